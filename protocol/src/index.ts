@@ -1,0 +1,4 @@
+export * from './endpoints.ts';
+export * from './codes.ts';
+export * from './types.ts';
+export * from './wireDate.ts';
