@@ -1,0 +1,78 @@
+// Service throughput as ratios to a bare Fastify handler measured in the same run, and the app's first-screen weight.
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+import { startService } from '../../e2e/support/service.ts';
+import { measurePost } from './load.ts';
+import { measureLoginPage } from './page.ts';
+
+const envelope = { appVer: '1.0.0', userId: '', loginType: '1' };
+
+async function startBare(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, 'bare.ts')],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((done) => {
+    child.stdout.once('data', (chunk: Buffer) => done(chunk.toString().trim()));
+  });
+  return { url: `${url}/bare`, stop: () => child.kill() };
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as Record<string, unknown>;
+}
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
+
+const service = await startService({ LOG_LEVEL: 'error' });
+const bare = await startBare();
+try {
+  const api = `${service.url}/svc/stravik/`;
+  const first = (await postJson(`${api}getMaster.do`, { ...envelope, language: 'en' })) as {
+    unitMaster: { lastTime: string };
+    messageCode: { version: string };
+  };
+  const refresh = {
+    ...envelope,
+    language: 'en',
+    version: first.messageCode.version,
+    lastTime: first.unitMaster.lastTime,
+  };
+
+  const baseline = await measurePost(bare.url, envelope);
+  const rows: [string, Awaited<ReturnType<typeof measurePost>>][] = [
+    ['getMaster.do (refresh, nothing changed)', await measurePost(`${api}getMaster.do`, refresh)],
+  ];
+
+  console.log('\nservice throughput (same run, same machine)');
+  console.log(
+    `${'endpoint'.padEnd(44)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'ratio'.padStart(10)}`,
+  );
+  console.log(
+    `${'bare Fastify handler'.padEnd(44)}${fmt(baseline.requestsPerSecond)}${fmt(baseline.p99Ms)}${fmt(1, 2)}`,
+  );
+  for (const [name, r] of rows) {
+    const ratio = r.requestsPerSecond / baseline.requestsPerSecond;
+    const note = r.errors ? `  (${r.errors} errors)` : '';
+    console.log(
+      `${name.padEnd(44)}${fmt(r.requestsPerSecond)}${fmt(r.p99Ms)}${fmt(ratio, 2)}${note}`,
+    );
+  }
+
+  const page = await measureLoginPage(service.url);
+  console.log('\napp before the login screen (gzip -9 of each file)');
+  console.log(`  JavaScript ${page.scriptGzipBytes} bytes`);
+  console.log(`  CSS        ${page.styleGzipBytes} bytes`);
+  console.log(`  time to login screen ${page.msToLogin} ms (headless chromium, local service)`);
+} finally {
+  bare.stop();
+  await service.stop();
+}

@@ -1,0 +1,92 @@
+import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { startService, type RunningService } from './service.ts';
+
+export interface ApiReply {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+export interface Stravik {
+  service: RunningService;
+  /** Posts to an endpoint of the service as the app would. */
+  api(
+    file: string,
+    body: Record<string, unknown>,
+    init?: { session?: string; language?: string },
+  ): Promise<ApiReply>;
+  /** Signs up an e-mail account and confirms it through the mailed link. */
+  confirmedAccount(email: string, password: string, language?: string): Promise<void>;
+}
+
+export const test = base.extend<{ stravik: Stravik }, { service: RunningService }>({
+  service: [
+    async ({}, use) => {
+      const service = await startService();
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ service }, use) => use(service.url),
+  stravik: async ({ service }, use) => {
+    const api: Stravik['api'] = async (file, body, init = {}) => {
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        Accept: 'application/json',
+      };
+      if (init.session) headers.Authorization = `Bearer ${init.session}`;
+      if (init.language) headers['Accept-Language'] = init.language;
+      const reply = await fetch(`${service.url}/svc/stravik/${file}`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ appVer: '1.0.0', userId: '', loginType: 1, ...body }),
+      });
+      const text = await reply.text();
+      return { status: reply.status, body: text ? JSON.parse(text) : {} };
+    };
+    await use({
+      service,
+      api,
+      async confirmedAccount(email, password, language = 'en-US') {
+        const reply = await api(
+          'signUp.do',
+          { loginType: '2', name: email.split('@')[0], email, password },
+          { language },
+        );
+        expect(reply.status).toBe(200);
+        const link = await service.linkFromMail(email, '/account/confirm');
+        const page = await fetch(link);
+        expect(page.status).toBe(200);
+      },
+    });
+  },
+});
+
+export { expect };
+
+/** Unique e-mail address per test run. */
+export function uniqueEmail(tag: string): string {
+  return `${tag}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}
+
+/** Records the JSON bodies the page posts to one endpoint. */
+export function recordRequests(page: Page, file: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() === 'POST' && request.url().endsWith(`/svc/stravik/${file}`)) {
+      bodies.push(request.postDataJSON() as Record<string, unknown>);
+    }
+  });
+  return bodies;
+}
+
+/** The message of the alert on top, as text, and its markup. */
+export async function alertMessage(page: Page): Promise<{ text: string; html: string }> {
+  const message = page.locator('ion-alert .alert-message').last();
+  await expect(message).toBeVisible();
+  return { text: (await message.innerText()).trim(), html: await message.innerHTML() };
+}
+
+export async function confirmAlert(page: Page, caption = 'OK'): Promise<void> {
+  await page.locator('ion-alert').last().getByRole('button', { name: caption }).click();
+}

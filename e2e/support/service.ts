@@ -1,0 +1,127 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html?: string;
+  date?: string;
+}
+
+export interface RunningService {
+  url: string;
+  dataDir: string;
+  /** Every mail written to the outbox so far, oldest first. */
+  outbox(): Promise<Mail[]>;
+  /** Waits for the newest mail to an address and returns the first link in it with the path. */
+  linkFromMail(to: string, path: string): Promise<string>;
+  maintenance(args: string[]): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function runNode(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${log()}`);
+    try {
+      const reply = await fetch(url);
+      if (reply.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`service did not start in time:\n${log()}`);
+}
+
+/** Starts the real service on a fresh data folder (SQLite) and a free port. */
+export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'stravik-e2e-'));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PUBLIC_URL: url,
+    LOG_LEVEL: 'warn',
+    ...extraEnv,
+  };
+  delete env.DATABASE_URL;
+  delete env.SMTP_URL;
+  const child = runNode(['service/src/main.ts'], env);
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  await waitUntilUp(`${url}/`, child, () => output);
+
+  const outboxDir = join(dataDir, 'outbox');
+  const outbox = async (): Promise<Mail[]> => {
+    let names: string[] = [];
+    try {
+      names = (await readdir(outboxDir)).filter((n) => n.endsWith('.json')).sort();
+    } catch {
+      return [];
+    }
+    return Promise.all(
+      names.map(async (n) => JSON.parse(await readFile(join(outboxDir, n), 'utf8')) as Mail),
+    );
+  };
+
+  return {
+    url,
+    dataDir,
+    outbox,
+    async linkFromMail(to, path) {
+      const deadline = Date.now() + 10_000;
+      while (Date.now() < deadline) {
+        const mails = (await outbox()).filter((m) => m.to.includes(to));
+        const last = mails.at(-1);
+        const link = last?.text.match(new RegExp(`https?://\\S*${path}\\S*`))?.[0];
+        if (link) return link;
+        await new Promise((r) => setTimeout(r, 200));
+      }
+      throw new Error(`no mail with ${path} to ${to}`);
+    },
+    async maintenance(args) {
+      const tool = runNode(['service/scripts/maintenance.ts', ...args], env);
+      let toolOutput = '';
+      tool.stdout?.on('data', (chunk) => (toolOutput += chunk));
+      tool.stderr?.on('data', (chunk) => (toolOutput += chunk));
+      const code = await new Promise<number | null>((r) => tool.on('exit', r));
+      if (code !== 0) throw new Error(`maintenance ${args.join(' ')} failed:\n${toolOutput}`);
+    },
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,165 @@
+import type { Page } from '@playwright/test';
+import {
+  alertMessage,
+  confirmAlert,
+  expect,
+  recordRequests,
+  test,
+  uniqueEmail,
+} from '../support/fixtures.ts';
+
+const TABS = ['Clan', 'War', 'Troops', 'Member', 'More'];
+
+async function expectMainFrame(page: Page): Promise<void> {
+  const frame = page.locator('#mainView');
+  await expect(frame).toBeVisible();
+  for (const [i, tab] of ['clan', 'clanWar', 'troops', 'clanMember', 'more'].entries()) {
+    await expect(frame.locator(`ion-tab-button[tab="${tab}"]`)).toContainText(TABS[i]);
+  }
+}
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('login-view input[name="email"]').fill(email);
+  await page.locator('login-view input[name="password"]').fill(password);
+  await page.locator('login-view').getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+async function storedLogin(
+  page: Page,
+): Promise<{ USER_ID: string; LOGIN_TYPE: number; SESSION_ID: string }> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('SK_LOGIN_INFO'))) ?? 'null');
+}
+
+test.describe('e-mail account', () => {
+  test('sign up, confirm by the mailed link, log in and be restored after a reload', async ({
+    page,
+    service,
+  }) => {
+    const email = uniqueEmail('signup');
+    await page.goto('/');
+    await page.locator('login-view').getByRole('button', { name: 'Sign Up' }).click();
+    const form = page.locator('sign-up-view');
+    await expect(form.getByText('Enter your signup details')).toBeVisible();
+    await form.locator('input[name="email"]').fill(email);
+    await form.locator('input[name="name"]').fill('Ada');
+    await form.locator('input[name="password1"]').fill('s3cret-pass');
+    await form.locator('input[name="password2"]').fill('other-pass');
+    await form.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page.locator('ion-toast')).toContainText(
+      'The confirmation passwords do not match.',
+    );
+
+    await form.locator('input[name="password2"]').fill('s3cret-pass');
+    await form.getByRole('button', { name: 'Sign Up' }).click();
+    expect((await alertMessage(page)).text).toContain('The email confirmation link has been sent');
+    await confirmAlert(page);
+    await expect(page.locator('login-view').getByRole('button', { name: 'Login' })).toBeVisible();
+
+    // Not confirmed yet: the service refuses with its login-result text.
+    await fillLogin(page, email, 's3cret-pass');
+    expect((await alertMessage(page)).text).toBe(
+      'Please confirm your email address first: open the link in the mail we sent you.',
+    );
+    await confirmAlert(page);
+
+    const link = await service.linkFromMail(email, '/account/confirm');
+    const confirmPage = await page.context().newPage();
+    await confirmPage.goto(link);
+    await expect(confirmPage.locator('body')).toContainText('confirmed');
+    await confirmPage.close();
+
+    await fillLogin(page, email, 's3cret-pass');
+    await expectMainFrame(page);
+    const login = await storedLogin(page);
+    expect(login).toMatchObject({ LOGIN_TYPE: 2 });
+    expect(login.SESSION_ID).toBeTruthy();
+
+    const restores = recordRequests(page, 'getUserInfo.do');
+    await page.reload();
+    await expectMainFrame(page);
+    expect(restores).toEqual([{ appVer: '1.0.0', userId: login.USER_ID, loginType: 2 }]);
+  });
+
+  test('a wrong password is refused with the service text and the form keeps its values', async ({
+    page,
+    stravik,
+  }) => {
+    const email = uniqueEmail('wrong');
+    await stravik.confirmedAccount(email, 'right-pass');
+    await page.goto('/');
+    await fillLogin(page, email, 'wrong-pass');
+    expect((await alertMessage(page)).text).toBe('The email address or password is incorrect.');
+    await confirmAlert(page);
+    await expect(page.locator('login-view input[name="email"]')).toHaveValue(email);
+  });
+
+  test('a session revoked on the service sends the next start to the login screen', async ({
+    page,
+    stravik,
+  }) => {
+    const email = uniqueEmail('revoked');
+    await stravik.confirmedAccount(email, 'pass-1234');
+    await page.goto('/');
+    await fillLogin(page, email, 'pass-1234');
+    await expectMainFrame(page);
+    const login = await storedLogin(page);
+
+    const reply = await stravik.api(
+      'logout.do',
+      { userId: login.USER_ID, loginType: 2 },
+      { session: login.SESSION_ID },
+    );
+    expect(reply.status).toBe(200);
+
+    await page.reload();
+    await expect(page.locator('login-view').getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(await storedLogin(page)).toBeNull();
+  });
+
+  test('a Korean account reloads the app in Korean at login', async ({ page, stravik }) => {
+    const email = uniqueEmail('korean');
+    await stravik.confirmedAccount(email, 'pass-1234', 'ko-KR,ko;q=0.9');
+    const bundles: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/resources/properties/')) bundles.push(r.url().split('/').pop() ?? '');
+    });
+    const masters = recordRequests(page, 'getMaster.do');
+    await page.goto('/');
+    await fillLogin(page, email, 'pass-1234');
+    await expectMainFrame(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('SK_LANGUAGE'))).toBe('ko');
+    expect(bundles.at(-1)).toBe('Application_ko.properties');
+    expect(masters.at(-1)).toMatchObject({ language: 'ko' });
+    expect(masters.at(-1)).not.toHaveProperty('version');
+  });
+});
+
+test.describe('guest account', () => {
+  test('a guest signs in from a nickname and is restored after a reload', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('login-view').getByRole('button', { name: 'Guest' }).click();
+    const prompt = page.locator('ion-alert').last();
+    await expect(prompt).toContainText('Enter your nickname.');
+    await prompt.locator('input').fill('Scout');
+    await confirmAlert(page);
+    expect((await alertMessage(page)).text).toContain('A guest account has been created.');
+    await confirmAlert(page);
+    await expectMainFrame(page);
+    const login = await storedLogin(page);
+    expect(login.LOGIN_TYPE).toBe(1);
+
+    const restores = recordRequests(page, 'getUserInfo.do');
+    await page.reload();
+    await expectMainFrame(page);
+    expect(restores).toHaveLength(1);
+  });
+
+  test('a guest nickname left empty sends nothing', async ({ page }) => {
+    const signUps = recordRequests(page, 'signUp.do');
+    await page.goto('/');
+    await page.locator('login-view').getByRole('button', { name: 'Guest' }).click();
+    await confirmAlert(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(signUps).toHaveLength(0);
+  });
+});
