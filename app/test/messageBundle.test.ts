@@ -1,0 +1,131 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+
+const folder = new URL('../resources/properties/', import.meta.url);
+
+function readBundle(name: string): string {
+  return readFileSync(new URL(name, folder), 'utf8');
+}
+
+// The app's loader reads one entry per line, key up to the first "=", the rest verbatim
+// (trailing spaces included). Comments and continuation lines would be misread, so refuse them.
+function parseBundle(text: string): [string, string][] {
+  return text
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => {
+      const at = line.indexOf('=');
+      if (at <= 0 || /^[#!]/.test(line) || line.endsWith('\\') || line.includes('\r')) {
+        throw new Error(`not a bundle entry: ${JSON.stringify(line)}`);
+      }
+      return [line.slice(0, at), line.slice(at + 1)];
+    });
+}
+
+function numbered(family: string, last: number): string[] {
+  return Array.from({ length: last }, (_, i) => `${family}.${String(i + 1).padStart(2, '0')}`);
+}
+
+const expectedKeys = [
+  ...numbered('msg.valid', 12),
+  ...numbered('msg.confirm', 14),
+  ...numbered('msg.alert', 12),
+  ...numbered('msg.error', 8),
+  ...numbered('label.text', 82),
+  ...numbered('label.title', 15),
+  ...numbered('button.text', 32),
+  'confirm.title.01',
+  ...numbered('alarm.title', 3),
+  ...numbered('alarm.message', 3),
+  'review.title',
+  'review.text',
+  'review.button.ok',
+  'review.button.cancel',
+  'donate.title',
+  'donate.text',
+  'donate.button.ok',
+  'donate.button.cancel',
+  'copyright.text',
+].sort();
+
+const defaultText = readBundle('Application.properties');
+const en = parseBundle(readBundle('Application_en.properties'));
+const ko = parseBundle(readBundle('Application_ko.properties'));
+const enText = new Map(en);
+const koText = new Map(ko);
+
+function placeholders(text: string): string[] {
+  return [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
+}
+
+describe('message bundle', () => {
+  it('holds exactly the same keys, each once, in English and Korean', () => {
+    expect(en.map(([key]) => key).sort()).toEqual(expectedKeys);
+    expect(ko.map(([key]) => key).sort()).toEqual(expectedKeys);
+  });
+
+  it('serves the English file as the default', () => {
+    expect(readBundle('Application_en.properties')).toBe(defaultText);
+  });
+
+  it('gives every Korean key a text with the English placeholders', () => {
+    for (const [key, text] of ko) {
+      expect(text.trim(), key).not.toBe('');
+      expect(placeholders(text), key).toEqual(placeholders(enText.get(key) ?? ''));
+    }
+  });
+
+  it('keeps the tab titles and attachment labels in English in Korean', () => {
+    for (const key of [
+      ...numbered('button.text', 18).slice(13),
+      ...numbered('label.text', 56).slice(53),
+    ]) {
+      expect(koText.get(key), key).toBe(enText.get(key));
+    }
+    expect(
+      numbered('button.text', 18)
+        .slice(13)
+        .map((key) => koText.get(key)),
+    ).toEqual(['Clan', 'War', 'Troops', 'Member', 'More']);
+  });
+
+  it.each([
+    ['msg.valid.01', 'Email required.'],
+    ['msg.valid.12', 'Must be less than {0}MB.'],
+    [
+      'msg.confirm.02',
+      'Do you wish to logout?<br/>Users with an unregistered email will lose all login data.',
+    ],
+    ['msg.confirm.13', 'Is that after {0} hours {1} minutes?'],
+    ['msg.alert.06', 'Posts can be registered up to {0}.'],
+    [
+      'msg.alert.08',
+      'A guest account has been created. All data associated with Skirmark may be deleted if you logout, reinstall the app, or clear the app cache. Register your email in the account settings if you wish to save your data.',
+    ],
+    ['msg.alert.09', 'Under maintenance until {0}.'],
+    ['msg.error.01', 'Request Timeout Occurred'],
+    ['msg.error.03', 'Please try again.'],
+    ['msg.error.04', 'Unknown Error Occurred<br>Please try again.'],
+    ['msg.error.06', 'Please check your internet connection.'],
+    ['label.text.04', 'Enter your email address.<br/>A new password has been sent to your email.'],
+    ['label.text.60', 'before {0}'],
+    ['label.title.01', 'Remaining time of start of Clan War '],
+    ['alarm.message.02', '{0} has {1} left for the estimated time of support troops.'],
+    ['confirm.title.01', 'Confirm Exit'],
+  ])('reads %s in English as the screens quote it', (key, text) => {
+    expect(enText.get(key)).toBe(text);
+  });
+
+  it('has the duration units in both languages', () => {
+    const units = numbered('label.text', 64).slice(60);
+    expect(units.map((key) => enText.get(key))).toEqual(['days', 'h', 'm', 's']);
+    expect(units.map((key) => koText.get(key))).toEqual(['일', '시간', '분', '초']);
+  });
+
+  it('links the support address from the legal notice in both languages', () => {
+    const link = '<a href="mailto:support@stravik.app">support@stravik.app</a>';
+    expect(enText.get('copyright.text')).toContain(link);
+    expect(koText.get('copyright.text')).toContain(link);
+  });
+});
