@@ -1,0 +1,10 @@
+import { loadConfig } from '../src/config.ts';
+import { runMaintenanceCommand } from '../src/storage/maintenance.ts';
+
+try {
+  const { file, document } = await runMaintenanceCommand(loadConfig(), process.argv.slice(2));
+  console.log(`${file}: ${JSON.stringify(document)}`);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exitCode = 1;
+}

@@ -1,0 +1,134 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** How many attempts a limiter lets through per window. */
+export interface RateLimitSetting {
+  max: number;
+  windowMs: number;
+}
+
+export const RATE_LIMIT_NAMES = [
+  'loginIp',
+  'loginEmail',
+  'signUpIp',
+  'signUpEmail',
+  'resetIp',
+  'resetEmail',
+  'resetPageIp',
+] as const;
+export type RateLimitName = (typeof RATE_LIMIT_NAMES)[number];
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL when set; SQLite in dataDir otherwise. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (tests give each run its own). */
+  databaseSchema: string | undefined;
+  sqliteFile: string;
+  publicUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  minAppVersion: string;
+  appDist: string;
+  logLevel: string;
+  bodyLimit: number;
+  trustProxy: boolean;
+  appBucket: string;
+  imageBucket: string;
+  confirmTokenTtlMs: number;
+  resetTokenTtlMs: number;
+  rateLimits: Record<RateLimitName, RateLimitSetting>;
+}
+
+type Env = Record<string, string | undefined>;
+
+const RATE_LIMIT_DEFAULTS: Record<RateLimitName, RateLimitSetting> = {
+  loginIp: { max: 200, windowMs: 15 * 60_000 },
+  loginEmail: { max: 10, windowMs: 15 * 60_000 },
+  signUpIp: { max: 100, windowMs: 60 * 60_000 },
+  signUpEmail: { max: 5, windowMs: 60 * 60_000 },
+  resetIp: { max: 50, windowMs: 60 * 60_000 },
+  resetEmail: { max: 5, windowMs: 60 * 60_000 },
+  resetPageIp: { max: 30, windowMs: 15 * 60_000 },
+};
+
+/** loginIp -> RATE_LIMIT_LOGIN_IP */
+export function rateLimitEnvName(name: RateLimitName): string {
+  return `RATE_LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number: ${value}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value);
+}
+
+/** "max/seconds", e.g. "10/900". */
+function rateLimit(env: Env, name: RateLimitName): RateLimitSetting {
+  const envName = rateLimitEnvName(name);
+  const value = text(env, envName);
+  if (value === undefined) return RATE_LIMIT_DEFAULTS[name];
+  const m = /^(\d+)\s*\/\s*(\d+)$/.exec(value);
+  if (!m || Number(m[2]) === 0) throw new Error(`${envName} must read max/seconds: ${value}`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 };
+}
+
+/**
+ * Relative paths are taken from where the user started npm (INIT_CWD), so `npm start` at the
+ * repository root keeps its data in ./data there even though npm runs the service in service/.
+ */
+function path(env: Env, value: string): string {
+  if (isAbsolute(value)) return value;
+  return resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 8080);
+  const dataDir = path(env, text(env, 'DATA_DIR') ?? './data');
+  const rateLimits = Object.fromEntries(
+    RATE_LIMIT_NAMES.map((name) => [name, rateLimit(env, name)]),
+  ) as Record<RateLimitName, RateLimitSetting>;
+  const minAppVersion = text(env, 'MIN_APP_VERSION') ?? '1.0.0';
+  if (!/^\d+(\.\d+)*$/.test(minAppVersion)) {
+    throw new Error(`MIN_APP_VERSION must be a dotted version: ${minAppVersion}`);
+  }
+  return {
+    port,
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    sqliteFile: resolve(dataDir, 'stravik.sqlite'),
+    publicUrl: (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Stravik <no-reply@localhost>',
+    minAppVersion,
+    appDist: path(env, text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    appBucket: text(env, 'S3_APP_BUCKET') ?? 'stravik-app',
+    imageBucket: text(env, 'S3_IMAGE_BUCKET') ?? 'stravik-images',
+    confirmTokenTtlMs: integer(env, 'CONFIRM_TOKEN_TTL_SECONDS', 7 * 24 * 3600) * 1000,
+    resetTokenTtlMs: integer(env, 'RESET_TOKEN_TTL_SECONDS', 3600) * 1000,
+    rateLimits,
+  };
+}

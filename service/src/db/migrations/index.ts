@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import { accounts } from './0001_accounts.ts';
+
+/** Every migration in order; a domain that needs tables adds its own step here. */
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_accounts': accounts,
+};

@@ -1,0 +1,61 @@
+import type { Generated } from 'kysely';
+
+/** Times are UTC instants in milliseconds since 1970, the same on SQLite and PostgreSQL. */
+export type Millis = number;
+
+export interface UsersTable {
+  user_id: string;
+  login_type: number;
+  name: string;
+  /** Lowercased; null for a guest. */
+  email: string | null;
+  /** scrypt hash; null for a guest. */
+  password_hash: string | null;
+  is_verified: Generated<number>;
+  language: string;
+  country: Generated<string>;
+  comments: Generated<string>;
+  picture_path: Generated<string>;
+  regdt: Millis;
+  moddt: Millis;
+  clan_id: string | null;
+  grade: Generated<number>;
+  town_level: Generated<number>;
+  castle_size: Generated<number>;
+  camp_size: Generated<number>;
+  spell_size: Generated<number>;
+  troop_level_xml: Generated<string>;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session id; the id itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: Millis;
+  revoked_at: Millis | null;
+}
+
+export type OneTimePurpose = 'confirm' | 'reset';
+
+export interface OneTimeTokensTable {
+  token_hash: string;
+  user_id: string;
+  purpose: OneTimePurpose;
+  created_at: Millis;
+  expires_at: Millis;
+  used_at: Millis | null;
+}
+
+export interface RateLimitCountersTable {
+  bucket: string;
+  window_start: Millis;
+  hits: number;
+  expires_at: Millis;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  one_time_tokens: OneTimeTokensTable;
+  rate_limit_counters: RateLimitCountersTable;
+}

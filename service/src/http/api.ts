@@ -1,0 +1,149 @@
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
+import { OPEN_ENDPOINTS, type EndpointFile } from '@stravik/protocol';
+import { bearerToken, sessionUser } from '../accounts/sessions.ts';
+import type { Config, RateLimitName } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { CODE, ServiceError } from '../errors/codes.ts';
+import type { Mailer } from '../mail/index.ts';
+import type { Background } from '../util/background.ts';
+import { isBelowMinimum } from './appVersion.ts';
+import type { BodyOf, BodySchema } from './envelope.ts';
+import type { Limiters } from './rateLimit.ts';
+
+/** What the handlers of every domain work with. */
+export interface Services {
+  config: Config;
+  db: Db;
+  mailer: Mailer;
+  limiters: Limiters;
+  background: Background;
+}
+
+/** The signed-in user behind a request: its session matched the body's `userId`. */
+export interface Caller {
+  userId: string;
+  sessionId: string;
+}
+
+export interface OpenContext<B> {
+  body: B;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  services: Services;
+}
+
+export interface EndpointContext<B> extends OpenContext<B> {
+  caller: Caller;
+}
+
+interface EndpointOptions<S> {
+  body: S;
+  /** Limiters counted for each attempt, in this order. */
+  limits?: readonly RateLimitName[];
+}
+
+/** A handler's reply: an object sent as JSON, or JSON text made in advance. */
+export type Reply = object | { json: string };
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyBodySchema = BodySchema<any, any>;
+
+export interface Api {
+  /** An endpoint that needs the caller's session. */
+  endpoint<S extends AnyBodySchema>(
+    file: EndpointFile,
+    options: EndpointOptions<S>,
+    handler: (context: EndpointContext<BodyOf<S>>) => Promise<Reply>,
+  ): void;
+  /** One of the endpoints sent before login. */
+  openEndpoint<S extends AnyBodySchema>(
+    file: EndpointFile,
+    options: EndpointOptions<S>,
+    handler: (context: OpenContext<BodyOf<S>>) => Promise<Reply>,
+  ): void;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+function send(reply: FastifyReply, result: Reply): FastifyReply | object {
+  if ('json' in result && typeof result.json === 'string') {
+    return reply.type('application/json; charset=utf-8').send(result.json);
+  }
+  return result;
+}
+
+/**
+ * The registry the domains register their endpoints in. Every body is checked by its schema,
+ * the app version before that, and the session after it for every endpoint outside
+ * OPEN_ENDPOINTS.
+ */
+export function createApi(scope: FastifyInstance, services: Services): Api {
+  const minimum = services.config.minAppVersion;
+  scope.decorateRequest('caller', null);
+
+  // Before validation, so that an old app gets 108 (and updates) even when its bodies no longer
+  // match today's schemas.
+  const checkAppVersion: preHandlerAsyncHookHandler = async (request) => {
+    const appVer = (request.body as { appVer?: unknown } | null | undefined)?.appVer;
+    if (isBelowMinimum(appVer, minimum)) throw new ServiceError(CODE.APP_TOO_OLD);
+  };
+
+  const authenticate: preHandlerAsyncHookHandler = async (request) => {
+    const sessionId = bearerToken(request.headers.authorization);
+    if (!sessionId) throw new ServiceError(CODE.SESSION_INVALID);
+    const userId = await sessionUser(services.db, sessionId);
+    if (!userId || userId !== (request.body as { userId: string }).userId) {
+      throw new ServiceError(CODE.SESSION_INVALID);
+    }
+    request.caller = { userId, sessionId };
+  };
+
+  const register = (
+    file: EndpointFile,
+    open: boolean,
+    options: EndpointOptions<AnyBodySchema>,
+    handler: (context: EndpointContext<unknown>) => Promise<Reply>,
+  ): void => {
+    if (OPEN_ENDPOINTS.includes(file) !== open) {
+      throw new Error(`${file} is ${open ? 'not ' : ''}one of the endpoints sent before login`);
+    }
+    const preHandler: preHandlerAsyncHookHandler[] = open ? [] : [authenticate];
+    for (const name of options.limits ?? []) {
+      const limiter = services.limiters[name];
+      preHandler.push(async (request) => limiter(request));
+    }
+    scope.post(
+      `/${file}`,
+      { schema: { body: options.body }, preValidation: checkAppVersion, preHandler },
+      async (request, reply) =>
+        send(
+          reply,
+          await handler({
+            body: request.body,
+            request,
+            reply,
+            services,
+            caller: request.caller as Caller,
+          }),
+        ),
+    );
+  };
+
+  return {
+    endpoint(file, options, handler) {
+      register(file, false, options, handler as (c: EndpointContext<unknown>) => Promise<Reply>);
+    },
+    openEndpoint(file, options, handler) {
+      register(file, true, options, handler as (c: EndpointContext<unknown>) => Promise<Reply>);
+    },
+  };
+}

@@ -1,0 +1,119 @@
+import rateLimitPlugin from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { RATE_LIMIT_NAMES, type Config, type RateLimitName } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { CODE, ServiceError } from '../errors/codes.ts';
+import { hashSecret } from '../util/ids.ts';
+
+type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+const CLEANUP_EVERY_MS = 60_000;
+
+/**
+ * Counters live in the database, in fixed windows keyed by bucket, so that every service process
+ * on one PostgreSQL counts the same attempts.
+ */
+export function databaseStore(db: Db) {
+  let lastCleanup = 0;
+
+  const cleanup = (now: number): void => {
+    if (now - lastCleanup < CLEANUP_EVERY_MS) return;
+    lastCleanup = now;
+    db.deleteFrom('rate_limit_counters')
+      .where('expires_at', '<', now)
+      .execute()
+      .catch(() => {
+        // Old rows only cost space; the next cleanup tries again.
+      });
+  };
+
+  return class DatabaseRateLimitStore {
+    private readonly bucket: string;
+
+    // The limiter's options reach the store whole; `bucket` is ours (see installRateLimits).
+    constructor(options: object) {
+      this.bucket = (options as { bucket?: string }).bucket ?? 'default';
+    }
+
+    incr(key: string, callback: IncrCallback, timeWindow: number): void {
+      const now = Date.now();
+      const windowStart = now - (now % timeWindow);
+      // Hashed: the key may be an e-mail address, which the counters need not show.
+      const bucket = `${this.bucket}:${hashSecret(key).slice(0, 32)}`;
+      db.insertInto('rate_limit_counters')
+        .values({
+          bucket,
+          window_start: windowStart,
+          hits: 1,
+          expires_at: windowStart + timeWindow,
+        })
+        .onConflict((oc) =>
+          oc
+            .columns(['bucket', 'window_start'])
+            .doUpdateSet((eb) => ({ hits: eb('rate_limit_counters.hits', '+', 1) })),
+        )
+        .returning('hits')
+        .executeTakeFirstOrThrow()
+        .then(
+          (row) => {
+            callback(null, { current: Number(row.hits), ttl: windowStart + timeWindow - now });
+            cleanup(now);
+          },
+          (error: Error) => callback(error),
+        );
+    }
+
+    child(options: object): DatabaseRateLimitStore {
+      return new DatabaseRateLimitStore(options);
+    }
+  };
+}
+
+/** Where a limiter takes its key from. */
+export type LimitKey = 'ip' | 'email';
+
+/** Counts one attempt; throws code 105 (HTTP 429) when the window is used up. */
+export type Limiter = (request: FastifyRequest) => Promise<void>;
+
+export type Limiters = Record<RateLimitName, Limiter>;
+
+const KEY_OF: Record<RateLimitName, LimitKey> = {
+  loginIp: 'ip',
+  loginEmail: 'email',
+  signUpIp: 'ip',
+  signUpEmail: 'email',
+  resetIp: 'ip',
+  resetEmail: 'email',
+  resetPageIp: 'ip',
+};
+
+function emailOf(request: FastifyRequest): string | undefined {
+  const email = (request.body as { email?: unknown } | undefined)?.email;
+  return typeof email === 'string' && email.trim() ? email.trim().toLowerCase() : undefined;
+}
+
+export async function installRateLimits(
+  app: FastifyInstance,
+  db: Db,
+  config: Pick<Config, 'rateLimits'>,
+): Promise<Limiters> {
+  await app.register(rateLimitPlugin, { global: false, store: databaseStore(db) });
+  const limiters = {} as Limiters;
+  for (const name of RATE_LIMIT_NAMES) {
+    const { max, windowMs } = config.rateLimits[name];
+    const source = KEY_OF[name];
+    const check = app.createRateLimit({
+      max,
+      timeWindow: windowMs,
+      keyGenerator: (request) => (source === 'ip' ? request.ip : (emailOf(request) ?? '')),
+      bucket: name,
+    } as Parameters<FastifyInstance['createRateLimit']>[0]);
+    limiters[name] = async (request) => {
+      // Guest logins carry no address: the per-IP limit alone holds them.
+      if (source === 'email' && emailOf(request) === undefined) return;
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) throw new ServiceError(CODE.TOO_MANY_REQUESTS);
+    };
+  }
+  return limiters;
+}

@@ -1,0 +1,60 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Config } from '../config.ts';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+  close(): void;
+}
+
+/** Writes each mail as one JSON file, for development and for the tests that read the links. */
+export function outboxMailer(dir: string, from: string): Mailer {
+  let last = 0;
+  return {
+    async send(mail) {
+      // Strictly rising times keep the files of one process in sending order by name.
+      const now = Math.max(Date.now(), last + 1);
+      last = now;
+      const date = new Date(now).toISOString();
+      const name = `${date}-${randomBytes(4).toString('hex')}.json`;
+      await mkdir(dir, { recursive: true });
+      const body = JSON.stringify(
+        { to: mail.to, from, subject: mail.subject, text: mail.text, html: mail.html, date },
+        null,
+        2,
+      );
+      // Written aside and renamed, so that a reader never sees half a mail.
+      const temporary = join(dir, `.${name}.tmp`);
+      await writeFile(temporary, body);
+      await rename(temporary, join(dir, name));
+    },
+    close() {},
+  };
+}
+
+export function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(url);
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, ...mail });
+    },
+    close() {
+      transport.close();
+    },
+  };
+}
+
+export function createMailer(config: Pick<Config, 'smtpUrl' | 'mailFrom' | 'dataDir'>): Mailer {
+  return config.smtpUrl
+    ? smtpMailer(config.smtpUrl, config.mailFrom)
+    : outboxMailer(join(config.dataDir, 'outbox'), config.mailFrom);
+}

@@ -1,0 +1,73 @@
+import type { Language, MessageRecord } from '@stravik/protocol';
+import { ERRORS } from '../errors/codes.ts';
+
+type Texts = Record<Language, string>;
+
+/**
+ * The service's result and name texts, looked up by the app as "code.<type>.<value>".
+ * Keys of one type are the values the endpoints answer with.
+ */
+export const CODE_TEXTS: Record<string, Record<number, Texts>> = {
+  login_result: {
+    0: { en: 'You are logged in.', ko: '로그인되었습니다.' },
+    1: {
+      en: 'The email address or password is incorrect.',
+      ko: '이메일 주소 또는 비밀번호가 올바르지 않습니다.',
+    },
+    2: {
+      en: 'Please confirm your email address first: open the link in the mail we sent you.',
+      ko: '먼저 이메일 주소를 확인해 주세요: 보내 드린 메일의 링크를 여세요.',
+    },
+    3: {
+      en: 'This guest account cannot be signed in here.',
+      ko: '이 게스트 계정은 여기에서 로그인할 수 없습니다.',
+    },
+    4: {
+      en: 'This way of logging in is not offered.',
+      ko: '이 로그인 방식은 지원하지 않습니다.',
+    },
+  },
+  reset_pwd_result: {
+    0: {
+      en: 'If this address belongs to an account, a link to set a new password has been sent to it.',
+      ko: '이 주소가 계정의 주소라면 새 비밀번호를 설정하는 링크를 그 주소로 보냈습니다.',
+    },
+  },
+  join_clan_result: {
+    0: { en: 'You have joined the clan.', ko: '클랜에 가입했습니다.' },
+    1: { en: 'The clan password is incorrect.', ko: '클랜 비밀번호가 올바르지 않습니다.' },
+    2: {
+      en: 'This clan was not found or has no free place.',
+      ko: '클랜을 찾을 수 없거나 빈자리가 없습니다.',
+    },
+    3: { en: 'You already belong to a clan.', ko: '이미 클랜에 속해 있습니다.' },
+  },
+  check_dup_result: {
+    0: { en: 'This email address can be used.', ko: '사용할 수 있는 이메일 주소입니다.' },
+    1: { en: 'This email address is already in use.', ko: '이미 사용 중인 이메일 주소입니다.' },
+  },
+  user_grade: {
+    1: { en: 'Leader', ko: '리더' },
+    2: { en: 'Co-Leader', ko: '공동 리더' },
+    3: { en: 'Elder', ko: '장로' },
+    4: { en: 'Member', ko: '멤버' },
+  },
+  user_status: {
+    0: { en: 'Active', ko: '활동 중' },
+    1: { en: 'Left', ko: '탈퇴' },
+  },
+};
+
+/** Every text the app looks up, in one language: errors first, then the code types. */
+export function messageRecords(language: Language): MessageRecord[] {
+  const records: MessageRecord[] = Object.entries(ERRORS).map(([code, entry]) => ({
+    key: `error.${code}`,
+    message: entry[language],
+  }));
+  for (const [type, values] of Object.entries(CODE_TEXTS)) {
+    for (const [value, texts] of Object.entries(values)) {
+      records.push({ key: `code.${type}.${value}`, message: texts[language] });
+    }
+  }
+  return records;
+}

@@ -1,0 +1,109 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { API_PATH } from '@stravik/protocol';
+import { registerAccounts } from './accounts/index.ts';
+import { registerAccountPages } from './accounts/pages.ts';
+import type { Config } from './config.ts';
+import { openDatabase, type DatabaseHandle } from './db/index.ts';
+import { CODE } from './errors/codes.ts';
+import { installErrorHandling, sendError } from './errors/handler.ts';
+import { createApi, type Services } from './http/api.ts';
+import { installRateLimits } from './http/rateLimit.ts';
+import { createMailer, type Mailer } from './mail/index.ts';
+import { registerMaster } from './master/index.ts';
+import { registerAppFiles } from './static/appFiles.ts';
+import { registerObjectStore } from './storage/objects.ts';
+import { createBackground } from './util/background.ts';
+
+export interface BuildOptions {
+  /** A database the caller opened (and migrated); otherwise the server opens and closes its own. */
+  database?: DatabaseHandle;
+  mailer?: Mailer;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: DestinationStream;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+const SECRET_FIELDS = ['password', 'password1', 'password2', 'newPassword', 'sessionId'];
+
+// Bodies are never logged; these paths catch a secret that is logged by mistake anyway.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `body.${f}`, `req.body.${f}`]),
+];
+
+/** Mailed links carry their token in the query. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+}
+
+function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    remoteAddress: request.ip,
+  };
+}
+
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT, censor: '[redacted]' },
+      serializers: { req: serializeRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // Types are enforced as sent: "1" is no number and 1 is no text.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  const database = options.database ?? openDatabase(config);
+  const mailer = options.mailer ?? createMailer(config);
+  const background = createBackground(app.log);
+  installErrorHandling(app);
+  const limiters = await installRateLimits(app, database.db, config);
+  const services: Services = { config, db: database.db, mailer, limiters, background };
+  app.decorate('services', services);
+
+  app.addHook('onClose', async () => {
+    await background.drain();
+    mailer.close();
+    if (!options.database) await database.destroy();
+  });
+
+  await app.register(
+    async (api) => {
+      // JSON only: anything else is refused with code 103.
+      api.removeContentTypeParser('text/plain');
+      await api.register(cors, {
+        origin: '*',
+        methods: ['POST'],
+        allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
+        maxAge: 600,
+      });
+      api.setNotFoundHandler((_request, reply) => sendError(reply, CODE.NOT_FOUND));
+      const registry = createApi(api, services);
+      registerMaster(registry);
+      registerAccounts(registry);
+    },
+    { prefix: API_PATH.replace(/\/$/, '') },
+  );
+
+  await app.register(async (store) => registerObjectStore(store, config), { prefix: '/s3' });
+  await app.register(async (pages) => registerAccountPages(pages, services));
+  await registerAppFiles(app, config.appDist);
+  return app;
+}

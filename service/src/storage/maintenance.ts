@@ -1,0 +1,60 @@
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { MAINTENANCE_FILE, parseWireDate, type MaintenanceDocument } from '@stravik/protocol';
+import type { Config } from '../config.ts';
+import { objectsRoot } from './objects.ts';
+
+export function maintenanceFile(config: Pick<Config, 'dataDir' | 'appBucket'>): string {
+  return join(objectsRoot(config.dataDir), config.appBucket, MAINTENANCE_FILE);
+}
+
+export async function writeMaintenance(
+  config: Pick<Config, 'dataDir' | 'appBucket'>,
+  document: MaintenanceDocument,
+): Promise<string> {
+  const file = maintenanceFile(config);
+  await mkdir(dirname(file), { recursive: true });
+  // Renamed into place: the app never reads half a document.
+  const temporary = `${file}.${process.pid}.tmp`;
+  await writeFile(temporary, `${JSON.stringify(document, null, 2)}\n`);
+  await rename(temporary, file);
+  return file;
+}
+
+export const MAINTENANCE_USAGE =
+  'usage: maintenance on [--until <Y-m-dTH:i:s+hhmm>] [--message "text"] | maintenance off';
+
+/** Reads the command line of `npm run maintenance`; throws with the usage on a bad one. */
+export function parseMaintenanceArgs(args: string[]): MaintenanceDocument {
+  const { positionals, values } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { until: { type: 'string' }, message: { type: 'string' } },
+  });
+  const [mode, ...rest] = positionals;
+  if (rest.length) throw new Error(MAINTENANCE_USAGE);
+  if (mode === 'off') {
+    if (values.until !== undefined || values.message !== undefined)
+      throw new Error(MAINTENANCE_USAGE);
+    return { isMaintenance: false };
+  }
+  if (mode !== 'on') throw new Error(MAINTENANCE_USAGE);
+  const document: MaintenanceDocument = { isMaintenance: true };
+  if (values.message !== undefined) document.message = values.message;
+  if (values.until !== undefined) {
+    if (!parseWireDate(values.until)) {
+      throw new Error(`--until must be a date-time like 2015-09-24T18:30:00+0900: ${values.until}`);
+    }
+    document.finishTime = values.until;
+  }
+  return document;
+}
+
+export async function runMaintenanceCommand(
+  config: Pick<Config, 'dataDir' | 'appBucket'>,
+  args: string[],
+): Promise<{ file: string; document: MaintenanceDocument }> {
+  const document = parseMaintenanceArgs(args);
+  return { file: await writeMaintenance(config, document), document };
+}
