@@ -1,0 +1,33 @@
+import { API } from '../common/API.ts';
+import { confirm } from '../common/Dialogs.ts';
+import { getMsg } from '../common/MessageBundle.ts';
+import { Storage } from '../common/Storage.ts';
+import { Viewport, type Slide } from '../app/Viewport.ts';
+
+const MAIN_VIEW = 'main-view';
+const LOGIN_VIEW = 'login-view';
+
+/** The main frame: five tabs, made anew at every login and restored start. */
+export const Main = {
+  /** Adds a fresh frame (dropping any old one) and shows it, sliding or at once. */
+  async open(slide?: Slide): Promise<void> {
+    const old = Viewport.find(MAIN_VIEW);
+    const frame = document.createElement(MAIN_VIEW);
+    Viewport.add(frame);
+    await Viewport.show(frame, slide);
+    if (old) Viewport.remove(old);
+  },
+
+  async doLogout(): Promise<void> {
+    const guest = Storage.LOGIN_INFO?.LOGIN_TYPE === Storage.LOGIN_TYPE.GUEST;
+    if (!(await confirm(getMsg(guest ? 'msg.confirm.02' : 'msg.confirm.14')))) return;
+    const envelope = API.envelope();
+    const sessionId = Storage.LOGIN_INFO?.SESSION_ID;
+    Storage.clearLogin();
+    API.logout(envelope, sessionId);
+    const login = Viewport.find(LOGIN_VIEW);
+    if (login) await Viewport.show(login);
+    const frame = Viewport.find(MAIN_VIEW);
+    if (frame) Viewport.remove(frame);
+  },
+};

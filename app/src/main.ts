@@ -1,0 +1,10 @@
+import './styles/app.css';
+import './view/login-view.ts';
+import './view/sign-up-view.ts';
+import './view/main-view.ts';
+import { Application } from './app/Application.ts';
+import { onFilesUpdated, whenFilesLoaded } from './platform/loader/index.ts';
+
+onFilesUpdated(() => Application.onUpdated());
+Application.listenToDevice();
+whenFilesLoaded(() => void Application.launch());

@@ -1,0 +1,70 @@
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { ellipsisHorizontal, flag, home, logOutOutline, people, shieldHalf } from 'ionicons/icons';
+
+/**
+ * Sets the UI toolkit up before any of its elements is made: the bundle's line breaks may be
+ * rendered in dialogs (the texts are made safe first), the browser's Back is the app's own, and
+ * every control is defined from the bundled components, so nothing is fetched later.
+ */
+export function setupToolkit(): void {
+  initialize({
+    innerHTMLTemplatesEnabled: true,
+    hardwareBackButton: false,
+    swipeBackEnabled: false,
+  });
+  for (const define of [
+    defineAlert,
+    defineApp,
+    defineButton,
+    defineButtons,
+    defineContent,
+    defineHeader,
+    defineIcon,
+    defineInput,
+    defineItem,
+    defineLabel,
+    defineList,
+    defineListHeader,
+    defineLoading,
+    defineNav,
+    defineTab,
+    defineTabBar,
+    defineTabButton,
+    defineTabs,
+    defineTitle,
+    defineToast,
+    defineToolbar,
+  ]) {
+    define();
+  }
+  addIcons({
+    home,
+    'tab-war': flag,
+    'tab-troops': shieldHalf,
+    'tab-members': people,
+    more: ellipsisHorizontal,
+    logout: logOutOutline,
+  });
+}

@@ -1,0 +1,47 @@
+/** Shapes shared by the app loader's scripts and the app. */
+
+export interface ManifestFile {
+  /** SHA-1 hex digest of the file's content. */
+  version: string;
+  /** Path relative to the app's root. */
+  filename: string;
+}
+
+export interface Manifest {
+  files: Record<string, ManifestFile>;
+  /** File ids loaded at start, in order: the loader's two scripts, the app, the style sheets. */
+  load: string[];
+  version: string;
+}
+
+export interface AppLoaderConfig {
+  timeout: number;
+  /** Address of the update server's folder, ending in "/". */
+  serverRoot: string;
+  manifestName: string;
+}
+
+export interface AppLoader {
+  config: AppLoaderConfig;
+  /** The manifest the running files were loaded from. */
+  manifest?: Manifest;
+  /** True once every file of the load list is in place. */
+  loaded?: boolean;
+  /** Reads the update server's manifest; resolves it when its version differs from the running one. */
+  check?: () => Promise<Manifest | undefined>;
+  /** Called when the update server holds other files than the running ones. */
+  onUpdated?: () => void;
+}
+
+declare global {
+  interface Window {
+    AppLoader?: AppLoader;
+    /** Set by the app at the end of its start; the loader's watchdog waits for it. */
+    BOOTSTRAP_OK?: boolean;
+  }
+}
+
+/** Event the start script fires when every file of the load list is in place. */
+export const LOADED_EVENT = 'apploader:loaded';
+/** Event the app fires when it has started. */
+export const STARTED_EVENT = 'apploader:started';

@@ -1,0 +1,74 @@
+import { LitElement, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { getMsg } from '../common/MessageBundle.ts';
+import './main/tab-view.ts';
+import './main/more-view.ts';
+
+interface Tab {
+  id: string;
+  titleKey: string;
+  icon: string;
+  /** The tab's first screen. */
+  root: string;
+}
+
+/** The five tabs, in their order along the bottom edge. */
+export const TABS: readonly Tab[] = [
+  { id: 'clan', titleKey: 'button.text.14', icon: 'home', root: 'tab-view' },
+  { id: 'clanWar', titleKey: 'button.text.15', icon: 'tab-war', root: 'tab-view' },
+  { id: 'troops', titleKey: 'button.text.16', icon: 'tab-troops', root: 'tab-view' },
+  { id: 'clanMember', titleKey: 'button.text.17', icon: 'tab-members', root: 'tab-view' },
+  { id: 'more', titleKey: 'button.text.18', icon: 'more', root: 'more-view' },
+];
+
+/** The main frame: one tab panel whose tabs are each a stack of screens. */
+@customElement('main-view')
+export class MainView extends LitElement {
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.id = 'mainView';
+  }
+
+  /** The navigation stack of a tab. */
+  nav(tab: string): HTMLIonNavElement | undefined {
+    return this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`) ?? undefined;
+  }
+
+  protected override render() {
+    return html`
+      <ion-tabs>
+        ${TABS.map(
+          (tab) => html`
+            <ion-tab tab=${tab.id}>
+              <ion-nav
+                .root=${tab.root}
+                .rootParams=${{ screenTitle: getMsg(tab.titleKey) }}
+                .swipeGesture=${false}
+              ></ion-nav>
+            </ion-tab>
+          `,
+        )}
+        <ion-tab-bar slot="bottom">
+          ${TABS.map(
+            (tab) => html`
+              <ion-tab-button tab=${tab.id}>
+                <ion-icon name=${tab.icon} aria-hidden="true"></ion-icon>
+                <ion-label>${getMsg(tab.titleKey)}</ion-label>
+              </ion-tab-button>
+            `,
+          )}
+        </ion-tab-bar>
+      </ion-tabs>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'main-view': MainView;
+  }
+}
