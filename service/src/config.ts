@@ -56,10 +56,16 @@ const RATE_LIMIT_DEFAULTS: Record<RateLimitName, RateLimitSetting> = {
   resetPageIp: { max: 30, windowMs: 15 * 60_000 },
 };
 
-/** loginIp -> RATE_LIMIT_LOGIN_IP */
-export function rateLimitEnvName(name: RateLimitName): string {
-  return `RATE_LIMIT_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
-}
+/** The variable that sets a limit, as "max/seconds". */
+export const RATE_LIMIT_ENV: Record<RateLimitName, string> = {
+  loginIp: 'RATE_LIMIT_LOGIN_IP',
+  loginEmail: 'RATE_LIMIT_LOGIN_EMAIL',
+  signUpIp: 'RATE_LIMIT_SIGNUP_IP',
+  signUpEmail: 'RATE_LIMIT_SIGNUP_EMAIL',
+  resetIp: 'RATE_LIMIT_RESET_IP',
+  resetEmail: 'RATE_LIMIT_RESET_EMAIL',
+  resetPageIp: 'RATE_LIMIT_RESET_PAGE_IP',
+};
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -83,7 +89,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 
 /** "max/seconds", e.g. "10/900". */
 function rateLimit(env: Env, name: RateLimitName): RateLimitSetting {
-  const envName = rateLimitEnvName(name);
+  const envName = RATE_LIMIT_ENV[name];
   const value = text(env, envName);
   if (value === undefined) return RATE_LIMIT_DEFAULTS[name];
   const m = /^(\d+)\s*\/\s*(\d+)$/.exec(value);

@@ -4,7 +4,7 @@ export const PASSWORD_MAX = 20;
 
 // local@domain.tld: no spaces, one @, a dot in the domain, a top-level part of two letters or more.
 const EMAIL =
-  /^[^\s@"'<>(),;:\\[\]]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
+  /^[^\s@"<>(),;:\\[\]]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/;
 
 export function isValidEmail(text: unknown): text is string {
   return typeof text === 'string' && text.length <= EMAIL_MAX && EMAIL.test(text);
