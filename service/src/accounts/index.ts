@@ -10,22 +10,14 @@ import type { Api, Services } from '../http/api.ts';
 import { envelope, loginTypeOf } from '../http/envelope.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
-import { languageFromAcceptLanguage } from '../util/language.ts';
+import { languageFromAcceptLanguage, languageOf } from '../util/language.ts';
 import type { Mail } from '../mail/index.ts';
 import { confirmMail, resetMail, signUpAttemptMail } from './mails.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
 import { isValidEmail, isValidName, isValidPassword, normalizeEmail } from './rules.ts';
 import { bearerToken, openSession, revokeSession, sessionUser } from './sessions.ts';
 import { issueToken } from './tokens.ts';
-import {
-  findUser,
-  findUserByEmail,
-  insertUser,
-  toUserInfo,
-  toUserMeta,
-  type UserRow,
-} from './users.ts';
-import { languageOf } from '../util/language.ts';
+import { findUserByEmail, insertUser, toUserInfo, toUserMeta, type UserRow } from './users.ts';
 
 /** Login results, looked up by the app as code.login_result.<n>. */
 export const LOGIN_RESULT = {
@@ -116,9 +108,10 @@ export function registerAccounts(api: Api): void {
       if (loginType === LOGIN_TYPE.GUEST) {
         // A guest's id is seen by clan-mates; only the session from its sign-up lets it in.
         const sessionId = bearerToken(request.headers.authorization);
-        const owner = sessionId ? await sessionUser(db, sessionId) : undefined;
-        const user = owner && owner === body.userId ? await findUser(db, owner) : undefined;
-        if (!sessionId || !user) return { result: LOGIN_RESULT.GUEST_REFUSED };
+        const user = sessionId ? await sessionUser(db, sessionId) : undefined;
+        if (!sessionId || !user || user.user_id !== body.userId) {
+          return { result: LOGIN_RESULT.GUEST_REFUSED };
+        }
         return { result: 0, userId: user.user_id, sessionId, ...sessionReply(user) };
       }
       if (loginType !== LOGIN_TYPE.NORMAL) return { result: LOGIN_RESULT.UNSUPPORTED };
@@ -167,10 +160,6 @@ export function registerAccounts(api: Api): void {
   api.endpoint(
     URL.GET_USER_INFO,
     { body: sessionBody },
-    async ({ caller, services }): Promise<GetUserInfoReply> => {
-      const user = await findUser(services.db, caller.userId);
-      if (!user) throw new ServiceError(CODE.SESSION_INVALID);
-      return sessionReply(user);
-    },
+    async ({ caller }): Promise<GetUserInfoReply> => sessionReply(caller.user),
   );
 }

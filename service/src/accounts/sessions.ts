@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
 import { hashSecret, newSecret } from '../util/ids.ts';
+import type { UserRow } from './users.ts';
 
 /** The session id sent as `Authorization: Bearer <id>`, or undefined. */
 export function bearerToken(header: string | undefined): string | undefined {
@@ -23,15 +24,15 @@ export async function openSession(db: Db, userId: string, now = Date.now()): Pro
   return sessionId;
 }
 
-/** The user of a live (not revoked) session, or undefined. */
-export async function sessionUser(db: Db, sessionId: string): Promise<string | undefined> {
-  const row = await db
+/** The user of a live (not revoked) session, or undefined; one query for both. */
+export async function sessionUser(db: Db, sessionId: string): Promise<UserRow | undefined> {
+  return db
     .selectFrom('sessions')
-    .select('user_id')
-    .where('token_hash', '=', hashSecret(sessionId))
-    .where('revoked_at', 'is', null)
+    .innerJoin('users', 'users.user_id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', hashSecret(sessionId))
+    .where('sessions.revoked_at', 'is', null)
     .executeTakeFirst();
-  return row?.user_id;
 }
 
 export async function revokeSession(db: Db, sessionId: string, now = Date.now()): Promise<void> {

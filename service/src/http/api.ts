@@ -6,6 +6,7 @@ import type {
 } from 'fastify';
 import { OPEN_ENDPOINTS, type EndpointFile } from '@stravik/protocol';
 import { bearerToken, sessionUser } from '../accounts/sessions.ts';
+import type { UserRow } from '../accounts/users.ts';
 import type { Config, RateLimitName } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
@@ -28,6 +29,8 @@ export interface Services {
 export interface Caller {
   userId: string;
   sessionId: string;
+  /** The user's record as it was when the request came in. */
+  user: UserRow;
 }
 
 export interface OpenContext<B> {
@@ -100,11 +103,11 @@ export function createApi(scope: FastifyInstance, services: Services): Api {
   const authenticate: preHandlerAsyncHookHandler = async (request) => {
     const sessionId = bearerToken(request.headers.authorization);
     if (!sessionId) throw new ServiceError(CODE.SESSION_INVALID);
-    const userId = await sessionUser(services.db, sessionId);
-    if (!userId || userId !== (request.body as { userId: string }).userId) {
+    const user = await sessionUser(services.db, sessionId);
+    if (!user || user.user_id !== (request.body as { userId: string }).userId) {
       throw new ServiceError(CODE.SESSION_INVALID);
     }
-    request.caller = { userId, sessionId };
+    request.caller = { userId: user.user_id, sessionId, user };
   };
 
   const register = (

@@ -1,4 +1,8 @@
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/index.ts';
+import { buildServer } from '../../src/server.ts';
 import {
   confirmedAccount,
   emailLogin,
@@ -100,6 +104,7 @@ describe('a malformed request', () => {
       status: 415,
       code: 103,
     },
+    { name: 'no body and no content type', payload: '', headers: {}, status: 400, code: 100 },
     {
       name: 'an unknown endpoint',
       file: 'dropTables.do',
@@ -229,6 +234,39 @@ describe('the session of a request', () => {
       session: again.sessionId as string,
     });
     expect(fresh.statusCode).toBe(200);
+  });
+});
+
+describe('a fault of the service itself', () => {
+  it('is answered 500 with the generic code and logged', async () => {
+    // A database without tables: every query fails.
+    const broken = openDatabase({
+      ...service.config,
+      sqliteFile: join(service.config.dataDir, 'empty.sqlite'),
+      databaseSchema: 'no_such_schema',
+    });
+    const logs: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        logs.push(String(chunk));
+        done();
+      },
+    });
+    const app = await buildServer(service.config, { database: broken, logStream });
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/svc/stravik/getUserInfo.do',
+        payload: { ...ENVELOPE, userId: 'u' },
+        headers: { authorization: 'Bearer some-session' },
+      });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toEqual({ code: 900 });
+      expect(logs.join('')).toContain('request failed');
+    } finally {
+      await app.close();
+      await broken.destroy();
+    }
   });
 });
 
