@@ -84,6 +84,12 @@ export async function prompt(
           maxlength: input.maxLength,
           autocomplete: input.autocomplete ?? 'off',
           required: true,
+          // Enter in the field answers OK, as the button would.
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            dialog.querySelector<HTMLButtonElement>('.alert-button-role-confirm')?.click();
+          },
         },
       },
     ],

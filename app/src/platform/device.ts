@@ -1,5 +1,5 @@
 import { isPlatform } from '@ionic/core/components';
-import { choose } from '../common/Dialogs.ts';
+import { alert, choose } from '../common/Dialogs.ts';
 
 /** Browser forms of the phone bridge: device-ready, back button, device information, dialogs. */
 
@@ -74,4 +74,9 @@ export async function nativeConfirm(
   buttons: readonly string[],
 ): Promise<number> {
   return (await choose(message, title, buttons)) + 1;
+}
+
+/** A native notice with one button; resolves when it is closed. */
+export async function nativeAlert(message: string, title: string): Promise<void> {
+  await alert(message, title);
 }

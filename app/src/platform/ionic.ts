@@ -33,6 +33,10 @@ export function setupToolkit(): void {
     innerHTMLTemplatesEnabled: true,
     hardwareBackButton: false,
     swipeBackEnabled: false,
+    // The page resizes with the on-screen keyboard (viewport meta); the toolkit's own guess at a
+    // keyboard would shrink the screens a second time.
+    scrollAssist: false,
+    scrollPadding: false,
   });
   for (const define of [
     defineAlert,

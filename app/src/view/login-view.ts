@@ -53,7 +53,16 @@ export class LoginView extends LitElement {
               ${IMAGES.map(
                 (name) => html`
                   <div class="swiper-slide" style="background-image: url(${LOADING})">
-                    <img src="resources/images/${name}.png" alt="" draggable="false" />
+                    <img
+                      src="resources/images/${name}.png"
+                      srcset="
+                        resources/images/${name}_640.png  640w,
+                        resources/images/${name}.png     1200w
+                      "
+                      sizes="(max-width: 600px) 100vw, 600px"
+                      alt=""
+                      draggable="false"
+                    />
                   </div>
                 `,
               )}
