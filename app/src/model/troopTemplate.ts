@@ -27,7 +27,9 @@ function fromSheet(layout: SpriteLayout, sheetKey: string, code: string): TroopI
   const sheet = layout.sheets[sheetKey];
   const index = sheet?.codes.findIndex((c) => String(c) === code) ?? -1;
   if (!sheet || index < 0) return undefined;
-  return { file: sheet.file, offsetX: -index * layout.cell, offsetY: 0, cell: layout.cell };
+  // A background offset of -0 would read as a different number in a comparison.
+  const offsetX = index === 0 ? 0 : -index * layout.cell;
+  return { file: sheet.file, offsetX, offsetY: 0, cell: layout.cell };
 }
 
 function fromHeroes(layout: SpriteLayout, code: string): TroopIcon | undefined {
