@@ -5,6 +5,8 @@ import { Pagination } from 'swiper/modules';
 import { Login } from '../controller/Login.ts';
 import type { Login as LoginRecord } from '../model/Login.ts';
 import { fieldValue } from './form.ts';
+import './form.css';
+import './login-view.css';
 
 const IMAGES = ['main_image_01', 'main_image_02', 'main_image_03'];
 /** Shows behind each picture until it has loaded. */

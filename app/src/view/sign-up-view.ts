@@ -3,6 +3,8 @@ import { customElement } from 'lit/decorators.js';
 import { SignUp } from '../controller/SignUp.ts';
 import type { SignUp as SignUpRecord } from '../model/SignUp.ts';
 import { fieldValue } from './form.ts';
+import './form.css';
+import './sign-up-view.css';
 
 /** The sign-up screen of an e-mail account. */
 @customElement('sign-up-view')

@@ -2,6 +2,8 @@ import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Main } from '../../controller/Main.ts';
+import './tab-view.css';
+import './more-view.css';
 
 /** The More tab's menu. */
 @customElement('more-view')

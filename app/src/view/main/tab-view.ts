@@ -1,5 +1,6 @@
 import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import './tab-view.css';
 
 /** A tab's first screen: its navigation bar with the tab's title above the screen's content. */
 @customElement('tab-view')
