@@ -53,9 +53,22 @@ export interface RateLimitCountersTable {
   expires_at: Millis;
 }
 
+export interface UserBattleTroopsTable {
+  troops_seq: Generated<number>;
+  user_id: string;
+  name: string;
+  order_no: Generated<number>;
+  is_default: Generated<number>;
+  /** Compact JSON of the composition, as the composition rule writes it. */
+  troops_xml: string;
+  regdt: Millis;
+  moddt: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   one_time_tokens: OneTimeTokensTable;
   rate_limit_counters: RateLimitCountersTable;
+  user_battle_troops: UserBattleTroopsTable;
 }

@@ -61,10 +61,70 @@ export const ERRORS = {
     en: 'Please enter a password of at most 20 characters.',
     ko: '비밀번호를 20자 이내로 입력해 주세요.',
   },
+  110: {
+    status: 400,
+    en: 'Please enter a comment of at most 50 characters.',
+    ko: '코멘트를 50자 이내로 입력해 주세요.',
+  },
   [ERROR_CODE.SESSION_INVALID]: {
     status: 401,
     en: 'Your login is no longer valid. Please log in again.',
     ko: '로그인이 더 이상 유효하지 않습니다. 다시 로그인해 주세요.',
+  },
+  601: {
+    status: 400,
+    en: 'The troop data could not be read.',
+    ko: '병력 정보를 읽을 수 없습니다.',
+  },
+  602: {
+    status: 400,
+    en: 'The troop data names a unit the game does not have.',
+    ko: '게임에 없는 유닛이 병력 정보에 들어 있습니다.',
+  },
+  603: {
+    status: 400,
+    en: 'The troop data names a unit more than once.',
+    ko: '같은 유닛이 병력 정보에 두 번 이상 들어 있습니다.',
+  },
+  604: {
+    status: 400,
+    en: 'A unit level is outside the levels the unit has.',
+    ko: '유닛 레벨이 그 유닛의 레벨 범위를 벗어났습니다.',
+  },
+  605: {
+    status: 400,
+    en: 'The town level or a capacity is outside its range.',
+    ko: '마을 레벨 또는 수용량이 허용 범위를 벗어났습니다.',
+  },
+  606: {
+    status: 400,
+    en: 'A unit count is outside what a camp, spell storage or clan castle holds.',
+    ko: '유닛 수가 부대 캠프, 마법 저장소 또는 클랜 성에 들어가는 범위를 벗어났습니다.',
+  },
+  607: {
+    status: 400,
+    en: 'A clan castle request has at most 5 rows.',
+    ko: '클랜 성 요청은 최대 5줄까지 가능합니다.',
+  },
+  608: {
+    status: 400,
+    en: 'The army takes more space than the largest capacities hold.',
+    ko: '병력이 최대 수용량보다 많은 공간을 차지합니다.',
+  },
+  609: {
+    status: 409,
+    en: 'The troops combination can be registered up to 20.',
+    ko: '병력 조합은 최대 20개까지 등록할 수 있습니다.',
+  },
+  610: {
+    status: 404,
+    en: 'This troops combination was not found. Please refresh the list.',
+    ko: '병력 조합을 찾을 수 없습니다. 목록을 새로 고쳐 주세요.',
+  },
+  611: {
+    status: 400,
+    en: 'Please enter a troops name of at most 50 characters.',
+    ko: '병력 조합 이름을 50자 이내로 입력해 주세요.',
   },
   900: {
     status: 500,
@@ -87,7 +147,19 @@ export const CODE = {
   INVALID_NAME: 107,
   APP_TOO_OLD: ERROR_CODE.APP_TOO_OLD,
   INVALID_PASSWORD: 109,
+  COMMENTS_TOO_LONG: 110,
   SESSION_INVALID: ERROR_CODE.SESSION_INVALID,
+  TROOPS_MALFORMED: 601,
+  UNKNOWN_UNIT: 602,
+  DUPLICATE_UNIT: 603,
+  LEVEL_OUT_OF_RANGE: 604,
+  CAPACITY_OUT_OF_RANGE: 605,
+  COUNT_OUT_OF_RANGE: 606,
+  TOO_MANY_CASTLE_ROWS: 607,
+  OVER_CAPACITY: 608,
+  TROOPS_LIMIT: 609,
+  TROOPS_NOT_FOUND: 610,
+  INVALID_TROOPS_NAME: 611,
   UNEXPECTED: 900,
 } as const satisfies Record<string, ErrorCode>;
 
