@@ -65,10 +65,54 @@ export interface UserBattleTroopsTable {
   moddt: Millis;
 }
 
+export interface ClansTable {
+  clan_id: string;
+  name: string;
+  /** The name in lower case, for searches. */
+  name_key: string;
+  /** As the creator typed it. */
+  clan_tag: string;
+  /** The tag in upper case: unique, so a tag names one clan whatever its case. */
+  tag_key: string;
+  /** scrypt hash of the clan password. */
+  pwd_hash: string;
+  level: number;
+  comments: Generated<string>;
+  country: Generated<string>;
+  badge: number | null;
+  /** Bumped by every change to the clan's members and notices: it takes the clan's row lock. */
+  revision: Generated<number>;
+  regdt: Millis;
+  moddt: Millis;
+}
+
+export interface ClanMembersTable {
+  member_seq: Generated<number>;
+  clan_id: string;
+  user_id: string;
+  grade: number;
+  stars: number | null;
+  status: number;
+  regdt: Millis;
+  moddt: Millis;
+}
+
+export interface ClanNoticesTable {
+  notice_seq: Generated<number>;
+  clan_id: string;
+  notice: string;
+  modifier_id: string;
+  regdt: Millis;
+  moddt: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   one_time_tokens: OneTimeTokensTable;
   rate_limit_counters: RateLimitCountersTable;
   user_battle_troops: UserBattleTroopsTable;
+  clans: ClansTable;
+  clan_members: ClanMembersTable;
+  clan_notices: ClanNoticesTable;
 }

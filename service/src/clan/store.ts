@@ -1,0 +1,256 @@
+import { sql, type Selectable, type Transaction } from 'kysely';
+import { formatWireDate, type ClanInfo, type ClanMember, type ClanNotice } from '@stravik/protocol';
+import type { Database, Db } from '../db/index.ts';
+import type { ClansTable } from '../db/schema.ts';
+import { MEMBER_STATUS } from './rules.ts';
+
+type ClanRow = Selectable<ClansTable>;
+type Executor = Db | Transaction<Database>;
+
+/** Results of name searches are cut at this many clans. */
+const SEARCH_LIMIT = 50;
+
+const wire = (ms: number): string => formatWireDate(new Date(ms), 0);
+
+/** The clan password never leaves the service, not even as its hash. */
+export function toClanInfo(row: ClanRow): ClanInfo {
+  return {
+    clanId: row.clan_id,
+    name: row.name,
+    clanTag: row.clan_tag,
+    clanPwd: '',
+    level: row.level,
+    comments: row.comments,
+    country: row.country,
+    badge: row.badge,
+  };
+}
+
+export async function findClan(db: Executor, clanId: string): Promise<ClanRow | undefined> {
+  return db.selectFrom('clans').selectAll().where('clan_id', '=', clanId).executeTakeFirst();
+}
+
+export async function findClanByTag(db: Executor, tagKey: string): Promise<ClanRow | undefined> {
+  return db.selectFrom('clans').selectAll().where('tag_key', '=', tagKey).executeTakeFirst();
+}
+
+export async function clanInfoOf(db: Executor, clanId: string | null): Promise<ClanInfo | null> {
+  if (!clanId) return null;
+  const row = await findClan(db, clanId);
+  return row ? toClanInfo(row) : null;
+}
+
+export async function searchClansByName(db: Executor, pattern: string): Promise<ClanInfo[]> {
+  const rows = await db
+    .selectFrom('clans')
+    .selectAll()
+    // The pattern from containsPattern escapes its wildcards with "!".
+    .where(sql<boolean>`name_key like ${pattern} escape '!'`)
+    .orderBy('name_key')
+    .orderBy('clan_id')
+    .limit(SEARCH_LIMIT)
+    .execute();
+  return rows.map(toClanInfo);
+}
+
+/**
+ * Takes the clan's row lock for the rest of the transaction, so that every change to a clan's
+ * members and notices happens one after another (PostgreSQL locks the row; SQLite the database).
+ * False when the clan no longer exists.
+ */
+export async function lockClan(trx: Transaction<Database>, clanId: string): Promise<boolean> {
+  const result = await trx
+    .updateTable('clans')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('clan_id', '=', clanId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export interface Membership {
+  memberSeq: number;
+  userId: string;
+  grade: number;
+  status: number;
+}
+
+export async function findMembership(
+  db: Executor,
+  clanId: string,
+  userId: string,
+): Promise<Membership | undefined> {
+  const row = await db
+    .selectFrom('clan_members')
+    .select(['member_seq', 'user_id', 'grade', 'status'])
+    .where('clan_id', '=', clanId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return (
+    row && { memberSeq: row.member_seq, userId: row.user_id, grade: row.grade, status: row.status }
+  );
+}
+
+/** Makes the user an active member of the grade, reusing the record of an earlier membership. */
+export async function enterClan(
+  trx: Transaction<Database>,
+  clanId: string,
+  userId: string,
+  grade: number,
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('clan_members')
+    .values({
+      clan_id: clanId,
+      user_id: userId,
+      grade,
+      stars: null,
+      status: MEMBER_STATUS.ACTIVE,
+      regdt: now,
+      moddt: now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['clan_id', 'user_id'])
+        .doUpdateSet({ grade, stars: null, status: MEMBER_STATUS.ACTIVE, moddt: now }),
+    )
+    .execute();
+}
+
+/** Marks memberships as ended; the records stay in the list as "Out". */
+export async function markOut(
+  trx: Transaction<Database>,
+  clanId: string,
+  userIds: string[],
+  now: number,
+): Promise<void> {
+  if (userIds.length === 0) return;
+  await trx
+    .updateTable('clan_members')
+    .set({ status: MEMBER_STATUS.OUT, moddt: now })
+    .where('clan_id', '=', clanId)
+    .where('user_id', 'in', userIds)
+    .execute();
+  await trx
+    .updateTable('users')
+    .set({ clan_id: null, grade: 0 })
+    .where('clan_id', '=', clanId)
+    .where('user_id', 'in', userIds)
+    .execute();
+}
+
+/** Gives a member a grade and star level; the user's record mirrors the grade. */
+export async function setMemberGrade(
+  trx: Transaction<Database>,
+  clanId: string,
+  userId: string,
+  grade: number,
+  stars: number | null | undefined,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('clan_members')
+    .set({ grade, ...(stars !== undefined ? { stars } : {}), moddt: now })
+    .where('clan_id', '=', clanId)
+    .where('user_id', '=', userId)
+    .execute();
+  await trx
+    .updateTable('users')
+    .set({ grade })
+    .where('clan_id', '=', clanId)
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+function memberQuery(db: Executor, clanId: string) {
+  return db
+    .selectFrom('clan_members')
+    .innerJoin('users', 'users.user_id', 'clan_members.user_id')
+    .select([
+      'clan_members.member_seq',
+      'clan_members.clan_id',
+      'clan_members.user_id',
+      'clan_members.grade',
+      'clan_members.stars',
+      'clan_members.status',
+      'users.name',
+      'users.comments',
+      'users.picture_path',
+      'users.town_level',
+    ])
+    .where('clan_members.clan_id', '=', clanId);
+}
+
+type MemberRow = Awaited<ReturnType<ReturnType<typeof memberQuery>['executeTakeFirstOrThrow']>>;
+
+function toClanMember(row: MemberRow): ClanMember {
+  return {
+    memberSeq: row.member_seq,
+    clanId: row.clan_id,
+    userId: row.user_id,
+    grade: row.grade,
+    stars: row.stars,
+    status: row.status,
+    name: row.name,
+    comments: row.comments,
+    picturePath: row.picture_path,
+    townLevel: row.town_level,
+  };
+}
+
+/** Every member record of the clan, those who left included: Leader first, then by joining. */
+export async function clanMembers(db: Executor, clanId: string): Promise<ClanMember[]> {
+  const rows = await memberQuery(db, clanId)
+    .orderBy('clan_members.status')
+    .orderBy('clan_members.grade')
+    .orderBy('clan_members.member_seq')
+    .execute();
+  return rows.map(toClanMember);
+}
+
+export async function clanMember(
+  db: Executor,
+  clanId: string,
+  userId: string,
+): Promise<ClanMember | undefined> {
+  const row = await memberQuery(db, clanId)
+    .where('clan_members.user_id', '=', userId)
+    .executeTakeFirst();
+  return row && toClanMember(row);
+}
+
+/** The clan's notices, the last written or changed first. */
+export async function clanNotices(db: Executor, clanId: string): Promise<ClanNotice[]> {
+  const rows = await db
+    .selectFrom('clan_notices')
+    .leftJoin('users', 'users.user_id', 'clan_notices.modifier_id')
+    .select([
+      'clan_notices.notice_seq',
+      'clan_notices.clan_id',
+      'clan_notices.notice',
+      'clan_notices.modifier_id',
+      'clan_notices.moddt',
+      'users.name',
+    ])
+    .where('clan_notices.clan_id', '=', clanId)
+    .orderBy('clan_notices.moddt', 'desc')
+    .orderBy('clan_notices.notice_seq', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    noticeSeq: row.notice_seq,
+    clanId: row.clan_id,
+    notice: row.notice,
+    modifierId: row.modifier_id,
+    modifierName: row.name ?? '',
+    moddt: wire(row.moddt),
+  }));
+}
+
+export async function countNotices(trx: Transaction<Database>, clanId: string): Promise<number> {
+  const row = await trx
+    .selectFrom('clan_notices')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('clan_id', '=', clanId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
