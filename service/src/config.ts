@@ -17,6 +17,9 @@ export const RATE_LIMIT_NAMES = [
   'resetIp',
   'resetEmail',
   'resetPageIp',
+  'joinClanIp',
+  'joinClanUser',
+  'removeClanUser',
 ] as const;
 export type RateLimitName = (typeof RATE_LIMIT_NAMES)[number];
 
@@ -54,6 +57,10 @@ const RATE_LIMIT_DEFAULTS: Record<RateLimitName, RateLimitSetting> = {
   resetIp: { max: 50, windowMs: 60 * 60_000 },
   resetEmail: { max: 5, windowMs: 60 * 60_000 },
   resetPageIp: { max: 30, windowMs: 15 * 60_000 },
+  // Clan passwords are short: guesses per account and per address are kept few.
+  joinClanIp: { max: 100, windowMs: 15 * 60_000 },
+  joinClanUser: { max: 10, windowMs: 15 * 60_000 },
+  removeClanUser: { max: 5, windowMs: 15 * 60_000 },
 };
 
 /** The variable that sets a limit, as "max/seconds". */
@@ -65,6 +72,9 @@ export const RATE_LIMIT_ENV: Record<RateLimitName, string> = {
   resetIp: 'RATE_LIMIT_RESET_IP',
   resetEmail: 'RATE_LIMIT_RESET_EMAIL',
   resetPageIp: 'RATE_LIMIT_RESET_PAGE_IP',
+  joinClanIp: 'RATE_LIMIT_JOIN_CLAN_IP',
+  joinClanUser: 'RATE_LIMIT_JOIN_CLAN_USER',
+  removeClanUser: 'RATE_LIMIT_REMOVE_CLAN_USER',
 };
 
 function text(env: Env, name: string): string | undefined {

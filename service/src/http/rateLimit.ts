@@ -70,7 +70,7 @@ export function databaseStore(db: Db) {
 }
 
 /** Where a limiter takes its key from. */
-export type LimitKey = 'ip' | 'email';
+export type LimitKey = 'ip' | 'email' | 'user';
 
 /** Counts one attempt; throws code 105 (HTTP 429) when the window is used up. */
 export type Limiter = (request: FastifyRequest) => Promise<void>;
@@ -85,7 +85,20 @@ const KEY_OF: Record<RateLimitName, LimitKey> = {
   resetIp: 'ip',
   resetEmail: 'email',
   resetPageIp: 'ip',
+  joinClanIp: 'ip',
+  joinClanUser: 'user',
+  removeClanUser: 'user',
 };
+
+/** The signed-in caller's id; limiters run after the session check. */
+function userOf(request: FastifyRequest): string | undefined {
+  return request.caller?.userId;
+}
+
+function keyOf(source: LimitKey, request: FastifyRequest): string | undefined {
+  if (source === 'ip') return request.ip;
+  return source === 'email' ? emailOf(request) : userOf(request);
+}
 
 function emailOf(request: FastifyRequest): string | undefined {
   const email = (request.body as { email?: unknown } | undefined)?.email;
@@ -105,12 +118,12 @@ export async function installRateLimits(
     const check = app.createRateLimit({
       max,
       timeWindow: windowMs,
-      keyGenerator: (request) => (source === 'ip' ? request.ip : (emailOf(request) ?? '')),
+      keyGenerator: (request) => keyOf(source, request) ?? '',
       bucket: name,
     } as Parameters<FastifyInstance['createRateLimit']>[0]);
     limiters[name] = async (request) => {
       // Guest logins carry no address: the per-IP limit alone holds them.
-      if (source === 'email' && emailOf(request) === undefined) return;
+      if (keyOf(source, request) === undefined) return;
       const result = await check(request);
       if (!result.isAllowed && result.isExceeded) throw new ServiceError(CODE.TOO_MANY_REQUESTS);
     };
