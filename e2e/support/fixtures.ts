@@ -20,6 +20,8 @@ export interface Stravik {
 
 export const test = base.extend<{ stravik: Stravik }, { service: RunningService }>({
   service: [
+    // Playwright reads the fixtures a function needs from its first parameter's pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const service = await startService();
       await use(service);

@@ -84,7 +84,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
 
   const outboxDir = join(dataDir, 'outbox');
   const outbox = async (): Promise<Mail[]> => {
-    let names: string[] = [];
+    let names: string[];
     try {
       names = (await readdir(outboxDir)).filter((n) => n.endsWith('.json')).sort();
     } catch {

@@ -163,3 +163,43 @@ test.describe('guest account', () => {
     expect(signUps).toHaveLength(0);
   });
 });
+
+test.describe('password reset', () => {
+  test('the mailed link sets a new password that then logs in', async ({
+    page,
+    service,
+    stravik,
+  }) => {
+    const email = uniqueEmail('reset');
+    await stravik.confirmedAccount(email, 'old-pass');
+    await page.goto('/');
+    await page.locator('login-view').getByRole('button', { name: 'Forgot your password?' }).click();
+    const prompt = page.locator('ion-alert').last();
+    await prompt.locator('input').fill('abc');
+    await confirmAlert(page);
+    await expect(page.locator('ion-toast')).toContainText('Invalid email address.');
+
+    await page.locator('login-view').getByRole('button', { name: 'Forgot your password?' }).click();
+    await page.locator('ion-alert').last().locator('input').fill(email);
+    await confirmAlert(page);
+    expect((await alertMessage(page)).text).toBe(
+      'If this address belongs to an account, a link to set a new password has been sent to it.',
+    );
+    await confirmAlert(page);
+
+    const link = await service.linkFromMail(email, '/account/reset');
+    const resetPage = await page.context().newPage();
+    await resetPage.goto(link);
+    await resetPage.locator('input[name="password1"]').fill('new-pass');
+    await resetPage.locator('input[name="password2"]').fill('new-pass');
+    await resetPage.locator('button[type="submit"]').click();
+    await expect(resetPage.locator('body')).not.toContainText('new-pass');
+    await resetPage.close();
+
+    await fillLogin(page, email, 'old-pass');
+    expect((await alertMessage(page)).text).toBe('The email address or password is incorrect.');
+    await confirmAlert(page);
+    await fillLogin(page, email, 'new-pass');
+    await expectMainFrame(page);
+  });
+});
