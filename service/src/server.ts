@@ -14,6 +14,7 @@ import { createMailer, type Mailer } from './mail/index.ts';
 import { registerMaster } from './master/index.ts';
 import { registerAppFiles } from './static/appFiles.ts';
 import { registerObjectStore } from './storage/objects.ts';
+import { registerTroops } from './troops/index.ts';
 import { createBackground } from './util/background.ts';
 
 export interface BuildOptions {
@@ -98,6 +99,7 @@ export async function buildServer(
       const registry = createApi(api, services);
       registerMaster(registry);
       registerAccounts(registry);
+      registerTroops(registry);
     },
     { prefix: API_PATH.replace(/\/$/, '') },
   );

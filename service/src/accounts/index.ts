@@ -17,6 +17,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts'
 import { isValidEmail, isValidName, isValidPassword, normalizeEmail } from './rules.ts';
 import { bearerToken, openSession, revokeSession, sessionUser } from './sessions.ts';
 import { issueToken } from './tokens.ts';
+import { registerUserInfo } from './userInfo.ts';
 import { findUserByEmail, insertUser, toUserInfo, toUserMeta, type UserRow } from './users.ts';
 
 /** Login results, looked up by the app as code.login_result.<n>. */
@@ -162,4 +163,6 @@ export function registerAccounts(api: Api): void {
     { body: sessionBody },
     async ({ caller }): Promise<GetUserInfoReply> => sessionReply(caller.user),
   );
+
+  registerUserInfo(api);
 }

@@ -52,3 +52,19 @@ export async function revokeAllSessions(db: Db, userId: string, now = Date.now()
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** Ends every session of the user but the one that asked (after a password change). */
+export async function revokeOtherSessions(
+  db: Db,
+  userId: string,
+  keepSessionId: string,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', hashSecret(keepSessionId))
+    .where('revoked_at', 'is', null)
+    .execute();
+}
