@@ -4,6 +4,7 @@ import type { DestinationStream } from 'pino';
 import { API_PATH } from '@stravik/protocol';
 import { registerAccounts } from './accounts/index.ts';
 import { registerAccountPages } from './accounts/pages.ts';
+import { registerClan } from './clan/index.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { CODE } from './errors/codes.ts';
@@ -99,6 +100,7 @@ export async function buildServer(
       const registry = createApi(api, services);
       registerMaster(registry);
       registerAccounts(registry);
+      registerClan(registry);
       registerTroops(registry);
     },
     { prefix: API_PATH.replace(/\/$/, '') },

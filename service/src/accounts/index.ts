@@ -8,7 +8,8 @@ import {
 } from '@stravik/protocol';
 import type { Api, Services } from '../http/api.ts';
 import { envelope, loginTypeOf } from '../http/envelope.ts';
-import { isUniqueViolation } from '../db/index.ts';
+import { clanInfoOf } from '../clan/store.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
 import { languageFromAcceptLanguage, languageOf } from '../util/language.ts';
 import type { Mail } from '../mail/index.ts';
@@ -38,9 +39,9 @@ const resetPasswordBody = envelope({ email: text }, ['email']);
 const sessionBody = envelope();
 
 /** What login and the start-up restore hand the app about the user. */
-export function sessionReply(user: UserRow): GetUserInfoReply {
-  // The user's clan comes with the clan domain.
-  return { userInfo: toUserInfo(user), userMeta: toUserMeta(user), clanInfo: null };
+export async function sessionReply(db: Db, user: UserRow): Promise<GetUserInfoReply> {
+  const clanInfo = await clanInfoOf(db, user.clan_id);
+  return { userInfo: toUserInfo(user), userMeta: toUserMeta(user), clanInfo };
 }
 
 function mailLater(services: Services, mail: Mail): void {
@@ -113,7 +114,7 @@ export function registerAccounts(api: Api): void {
         if (!sessionId || !user || user.user_id !== body.userId) {
           return { result: LOGIN_RESULT.GUEST_REFUSED };
         }
-        return { result: 0, userId: user.user_id, sessionId, ...sessionReply(user) };
+        return { result: 0, userId: user.user_id, sessionId, ...(await sessionReply(db, user)) };
       }
       if (loginType !== LOGIN_TYPE.NORMAL) return { result: LOGIN_RESULT.UNSUPPORTED };
 
@@ -129,7 +130,7 @@ export function registerAccounts(api: Api): void {
       // Told only to whoever knows the password, so it reveals nothing about the address.
       if (!user.is_verified) return { result: LOGIN_RESULT.NOT_CONFIRMED };
       const sessionId = await openSession(db, user.user_id);
-      return { result: 0, userId: user.user_id, sessionId, ...sessionReply(user) };
+      return { result: 0, userId: user.user_id, sessionId, ...(await sessionReply(db, user)) };
     },
   );
 
@@ -161,7 +162,8 @@ export function registerAccounts(api: Api): void {
   api.endpoint(
     URL.GET_USER_INFO,
     { body: sessionBody },
-    async ({ caller }): Promise<GetUserInfoReply> => sessionReply(caller.user),
+    async ({ caller, services }): Promise<GetUserInfoReply> =>
+      sessionReply(services.db, caller.user),
   );
 
   registerUserInfo(api);

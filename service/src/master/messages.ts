@@ -52,9 +52,10 @@ export const CODE_TEXTS: Record<string, Record<number, Texts>> = {
     3: { en: 'Elder', ko: '장로' },
     4: { en: 'Member', ko: '멤버' },
   },
+  // The status of a clan membership; the member list shows 3 as "Out".
   user_status: {
-    0: { en: 'Active', ko: '활동 중' },
-    1: { en: 'Left', ko: '탈퇴' },
+    1: { en: 'Active', ko: '활동 중' },
+    3: { en: 'Left', ko: '탈퇴' },
   },
 };
 
