@@ -143,6 +143,7 @@ export const Application = {
         }
         takeSession(reply);
         if (followUserLanguage(reply.userInfo.language)) return;
+        Storage.applyUserUnitLevelCost();
         addAccountScreens();
         void Main.open();
       },

@@ -64,6 +64,8 @@ export interface PromptInput {
   type?: 'text' | 'email' | 'password';
   maxLength?: number;
   autocomplete?: string;
+  /** What the entry holds when the prompt opens. */
+  value?: string;
 }
 
 /** An OK/Cancel prompt with one input; resolves the text on OK, undefined on Cancel. */
@@ -80,6 +82,7 @@ export async function prompt(
       {
         name: 'value',
         type: input.type ?? 'text',
+        value: input.value,
         attributes: {
           maxlength: input.maxLength,
           autocomplete: input.autocomplete ?? 'off',

@@ -8,6 +8,7 @@ import {
   type UserMeta,
 } from '@stravik/protocol';
 import { MessageStore } from '../store/MessageStore.ts';
+import { applyUserUnitLevelCost } from '../model/Unit.ts';
 import { Util } from './Util.ts';
 
 /** The stored login: never holds a password; the session id goes only into a header. */
@@ -85,6 +86,17 @@ export const Storage = {
     );
   },
 
+  /** Rebuilds `USER_UNIT` (and `troopLevel` of `USER_META`) from the master and the saved levels. */
+  applyUserUnitLevelCost(): void {
+    const tables = applyUserUnitLevelCost(
+      Storage.CODE_MASTER,
+      Storage.USER_META,
+      Storage.USER_UNIT,
+    );
+    Storage.USER_META = tables.userMeta;
+    Storage.USER_UNIT = tables.USER_UNIT;
+  },
+
   /** Ends the stored login (logout, or the service no longer accepting it). */
   clearLogin(): void {
     Storage.LOGIN_INFO = undefined;
@@ -104,6 +116,7 @@ export const Storage = {
   LOGIN_TYPE: typeof LOGIN_TYPES;
   getErrorMessage(code: unknown): string;
   getCodeMessage(type: string, value: unknown): string;
+  applyUserUnitLevelCost(): void;
   clearLogin(): void;
   keepClan(clan: ClanInfo | null | undefined): void;
 };

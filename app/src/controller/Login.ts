@@ -30,6 +30,7 @@ function isSignedIn(reply: LoginAnswer | undefined): reply is SignedIn {
 function signIn(reply: SignedIn, loginType: LoginTypeValue): void {
   keepLogin(reply.userId, loginType, reply.sessionId);
   takeSession(reply);
+  Storage.applyUserUnitLevelCost();
   void Main.open('left');
 }
 

@@ -3,9 +3,17 @@ import { confirm } from '../common/Dialogs.ts';
 import { getMsg } from '../common/MessageBundle.ts';
 import { Storage } from '../common/Storage.ts';
 import { Viewport, type Slide } from '../app/Viewport.ts';
+import { Troops } from './main/Troops.ts';
 
 const MAIN_VIEW = 'main-view';
 const LOGIN_VIEW = 'login-view';
+
+/**
+ * What selecting a tab does, by tab id. A tab without a step keeps its stack and reloads nothing.
+ */
+const TAB_STEPS: Partial<Record<string, () => Promise<void>>> = {
+  troops: () => Troops.showTab(),
+};
 
 /** The main frame: five tabs, made anew at every login and restored start. */
 export const Main = {
@@ -16,6 +24,12 @@ export const Main = {
     Viewport.add(frame);
     await Viewport.show(frame, slide);
     if (old) Viewport.remove(old);
+  },
+
+  /** Runs the step of the newly selected tab, whether it was tapped or selected by a program. */
+  async doTabChange(tab: string | undefined): Promise<void> {
+    if (!tab) return;
+    await TAB_STEPS[tab]?.();
   },
 
   async doLogout(): Promise<void> {

@@ -1,6 +1,7 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -12,6 +13,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -19,9 +21,20 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, flag, home, logOutOutline, people, shieldHalf } from 'ionicons/icons';
+import {
+  add,
+  ellipsisHorizontal,
+  flag,
+  home,
+  logOutOutline,
+  people,
+  refresh,
+  remove,
+  shieldHalf,
+} from 'ionicons/icons';
 
 /**
  * Sets the UI toolkit up before any of its elements is made: the bundle's line breaks may be
@@ -41,6 +54,7 @@ export function setupToolkit(): void {
   for (const define of [
     defineAlert,
     defineApp,
+    defineBackButton,
     defineButton,
     defineButtons,
     defineContent,
@@ -52,6 +66,7 @@ export function setupToolkit(): void {
     defineList,
     defineListHeader,
     defineLoading,
+    defineModal,
     defineNav,
     defineTab,
     defineTabBar,
@@ -59,6 +74,7 @@ export function setupToolkit(): void {
     defineTabs,
     defineTitle,
     defineToast,
+    defineToggle,
     defineToolbar,
   ]) {
     define();
@@ -70,5 +86,8 @@ export function setupToolkit(): void {
     'tab-members': people,
     more: ellipsisHorizontal,
     logout: logOutOutline,
+    add,
+    remove,
+    refresh,
   });
 }

@@ -1,8 +1,13 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { getMsg } from '../common/MessageBundle.ts';
+import { Main } from '../controller/Main.ts';
 import './main/tab-view.ts';
 import './main/more-view.ts';
+import './main/war-troops-view.ts';
+import './main/army-compositions-view.ts';
+import './main/troops-load-view.ts';
+import './main/troop-level-view.ts';
 
 interface Tab {
   id: string;
@@ -16,7 +21,7 @@ interface Tab {
 export const TABS: readonly Tab[] = [
   { id: 'clan', titleKey: 'button.text.14', icon: 'home', root: 'tab-view' },
   { id: 'clanWar', titleKey: 'button.text.15', icon: 'tab-war', root: 'tab-view' },
-  { id: 'troops', titleKey: 'button.text.16', icon: 'tab-troops', root: 'tab-view' },
+  { id: 'troops', titleKey: 'button.text.16', icon: 'tab-troops', root: 'war-troops-view' },
   { id: 'clanMember', titleKey: 'button.text.17', icon: 'tab-members', root: 'tab-view' },
   { id: 'more', titleKey: 'button.text.18', icon: 'more', root: 'more-view' },
 ];
@@ -38,9 +43,17 @@ export class MainView extends LitElement {
     return this.querySelector<HTMLIonNavElement>(`ion-tab[tab="${tab}"] ion-nav`) ?? undefined;
   }
 
+  /** Selects a tab as a tap would; its step then runs through `doTabChange`. */
+  async select(tab: string): Promise<void> {
+    await this.querySelector('ion-tabs')?.select(tab);
+  }
+
   protected override render() {
     return html`
-      <ion-tabs>
+      <ion-tabs
+        @ionTabsDidChange=${(event: CustomEvent<{ tab?: string }>) =>
+          void Main.doTabChange(event.detail?.tab)}
+      >
         ${TABS.map(
           (tab) => html`
             <ion-tab tab=${tab.id}>

@@ -1,0 +1,70 @@
+import { LitElement, html } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { getMsg } from '../../common/MessageBundle.ts';
+import { Troops as TroopsController } from '../../controller/main/Troops.ts';
+import type { Troops } from '../../model/Troops.ts';
+import { troopTemplateView } from './troop-template.ts';
+import './tab-view.css';
+import './war-troops-view.css';
+
+/** My Troops, the Troops tab's first screen: the player's saved compositions. */
+@customElement('war-troops-view')
+export class WarTroopsView extends LitElement {
+  /** Replaced as a whole by every reply. */
+  @property({ attribute: false }) list: Troops[] = [];
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.id = 'warTroopsView';
+  }
+
+  protected override render() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>${getMsg('label.title.06')}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button
+              id="addTroops"
+              aria-label="+"
+              @click=${() => void TroopsController.goAddTroops(this)}
+              ><ion-icon slot="icon-only" name="add"></ion-icon
+            ></ion-button>
+            <ion-button
+              id="refreshTroops"
+              aria-label="Refresh"
+              @click=${() => TroopsController.doRefreshTroops(this)}
+              ><ion-icon slot="icon-only" name="refresh"></ion-icon
+            ></ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="tab-content">
+        <ion-list id="troopList" class="troop-list" lines="full">
+          ${this.list.map(
+            (entry) => html`
+              <ion-item
+                button
+                detail
+                class="troop-entry"
+                @click=${() => void TroopsController.goOpenTroops(this, entry)}
+              >
+                ${troopTemplateView(entry)}
+              </ion-item>
+            `,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'war-troops-view': WarTroopsView;
+  }
+}
