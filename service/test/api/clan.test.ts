@@ -534,16 +534,17 @@ describe('the clan notice board', () => {
       const r = await leader.call('addClanNotice.do', { clanNotice: { clanId, notice: `n${i}` } });
       expect(r.status).toBe(200);
     }
+    // Ten writers at once for the last two places.
+    const writers = Array.from({ length: 10 }, (_, i) => (i % 2 ? coLeader : leader));
     const race = await Promise.all(
-      [leader, coLeader, leader, coLeader].map((p, i) =>
+      writers.map((p, i) =>
         p.call('addClanNotice.do', { clanNotice: { clanId, notice: `race${i}` } }),
       ),
     );
-    expect(race.map((r) => r.status).sort()).toEqual([200, 200, 409, 409]);
-    expect(race.filter((r) => r.status === 409).map((r) => r.body)).toEqual([
-      { code: 311 },
-      { code: 311 },
-    ]);
+    expect(race.filter((r) => r.status === 200)).toHaveLength(2);
+    expect(race.filter((r) => r.status !== 200).map((r) => r.body)).toEqual(
+      Array(8).fill({ code: 311 }),
+    );
     const list = (await leader.call('getClanNotice.do', { clanId })).body.clanNotice;
     expect(list).toHaveLength(20);
     const twentyFirst = await leader.call('addClanNotice.do', {
