@@ -32,7 +32,16 @@ describe('service texts', () => {
 
 describe('clan record', () => {
   it('never keeps the clan password', () => {
-    Storage.keepClan({ clanId: '7', clanName: 'A', clanTag: '#ABC', clanPwd: 'secret' });
+    Storage.keepClan({
+      clanId: '7',
+      name: 'A',
+      clanTag: '#ABCD1234',
+      clanPwd: 'secret',
+      level: 1,
+      comments: '',
+      country: '',
+      badge: null,
+    });
     expect(Storage.CLAN_INFO?.clanPwd).toBe('');
     Storage.keepClan(null);
     expect(Storage.CLAN_INFO).toBeUndefined();
