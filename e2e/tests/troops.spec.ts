@@ -88,6 +88,13 @@ test.describe('troops', () => {
     expect(sentLevels[0]).toEqual({ type: 1, code: 101, level: 3 });
     expect(sentLevels.at(-1)).toMatchObject({ type: 4 });
 
+    // The More menu reopens the screen with the levels just saved.
+    await page.locator('more-view').getByRole('button', { name: 'Troops Level' }).click();
+    await expect(stepper(levels, '101').locator('input')).toHaveValue('3');
+    await expect(stepper(levels, 'campSize').locator('input')).toHaveValue('100');
+    await levels.locator('ion-back-button').click();
+    await expect(levels).toHaveCount(0);
+
     // My Troops, empty, then a new composition.
     await tab(page, 'troops').click();
     await expect(page.locator('war-troops-view ion-title')).toHaveText('My Troops');

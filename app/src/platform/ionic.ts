@@ -26,6 +26,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import {
   add,
+  chevronForward,
   ellipsisHorizontal,
   flag,
   home,
@@ -86,6 +87,7 @@ export function setupToolkit(): void {
     'tab-members': people,
     more: ellipsisHorizontal,
     logout: logOutOutline,
+    forward: chevronForward,
     add,
     remove,
     refresh,
