@@ -92,3 +92,24 @@ export async function alertMessage(page: Page): Promise<{ text: string; html: st
 export async function confirmAlert(page: Page, caption = 'OK'): Promise<void> {
   await page.locator('ion-alert').last().getByRole('button', { name: caption }).click();
 }
+
+/** Types an e-mail login into the login screen and sends it. */
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.locator('login-view input[name="email"]').fill(email);
+  await page.locator('login-view input[name="password"]').fill(password);
+  await page.locator('login-view').getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Opens the app and logs in by e-mail, up to the main frame. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await fillLogin(page, email, password);
+  await expect(page.locator('#mainView')).toBeVisible();
+}
+
+/** The login record the app keeps under SK_LOGIN_INFO, or null. */
+export async function storedLogin(
+  page: Page,
+): Promise<{ USER_ID: string; LOGIN_TYPE: number; SESSION_ID: string }> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('SK_LOGIN_INFO'))) ?? 'null');
+}

@@ -3,7 +3,9 @@ import {
   alertMessage,
   confirmAlert,
   expect,
+  fillLogin,
   recordRequests,
+  storedLogin,
   test,
   uniqueEmail,
 } from '../support/fixtures.ts';
@@ -16,18 +18,6 @@ async function expectMainFrame(page: Page): Promise<void> {
   for (const [i, tab] of ['clan', 'clanWar', 'troops', 'clanMember', 'more'].entries()) {
     await expect(frame.locator(`ion-tab-button[tab="${tab}"]`)).toContainText(TABS[i]);
   }
-}
-
-async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.locator('login-view input[name="email"]').fill(email);
-  await page.locator('login-view input[name="password"]').fill(password);
-  await page.locator('login-view').getByRole('button', { name: 'Login', exact: true }).click();
-}
-
-async function storedLogin(
-  page: Page,
-): Promise<{ USER_ID: string; LOGIN_TYPE: number; SESSION_ID: string }> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('SK_LOGIN_INFO'))) ?? 'null');
 }
 
 test.describe('e-mail account', () => {

@@ -3,22 +3,12 @@ import {
   alertMessage,
   confirmAlert,
   expect,
+  logIn,
   recordRequests,
+  storedLogin,
   test,
   uniqueEmail,
 } from '../support/fixtures.ts';
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('login-view input[name="email"]').fill(email);
-  await page.locator('login-view input[name="password"]').fill(password);
-  await page.locator('login-view').getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('#mainView')).toBeVisible();
-}
-
-async function storedLogin(page: Page): Promise<{ USER_ID: string; SESSION_ID: string }> {
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('SK_LOGIN_INFO'))) ?? 'null');
-}
 
 function tab(page: Page, id: string): Locator {
   return page.locator(`ion-tab-button[tab="${id}"]`);
