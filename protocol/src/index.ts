@@ -2,3 +2,4 @@ export * from './endpoints.ts';
 export * from './codes.ts';
 export * from './types.ts';
 export * from './wireDate.ts';
+export * from './html.ts';

@@ -1,5 +1,7 @@
 /** The app's own texts: one `key=text` file per language, read once per run before any screen. */
 
+import { escapeHtml } from '@stravik/protocol';
+
 export const DEFAULT_LANGUAGE = 'en';
 
 let texts = new Map<string, string>();
@@ -77,19 +79,11 @@ export function fillPlaceholders(text: string, values: readonly unknown[]): stri
   });
 }
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
 /**
  * Turns a dialog message into markup that shows nothing but text and line breaks: everything is
  * escaped, then only the bundle's `<br>` / `<br/>` tags are given back.
  */
 export function toSafeMarkup(text: unknown): string {
-  const escaped = String(text ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
+  const escaped = escapeHtml(String(text ?? ''));
   return escaped.replace(/&lt;br\s*\/?&gt;/gi, '<br/>');
 }

@@ -1,4 +1,4 @@
-import { URL } from '@stravik/protocol';
+import { URL, type UserBattleTroopsSave } from '@stravik/protocol';
 import { decodeJsonText, isUnitCode, type Unit, type UnitCode } from './Unit.ts';
 
 // ---------- the unit composition ----------
@@ -99,15 +99,8 @@ export function encodeComposition(composition: UnitComposition): string {
 
 export const TROOPS_NAME_MAX = 50;
 
-/** The service's saved composition record. */
-export interface UserBattleTroops {
-  troopsSeq: number | null;
-  userId: string;
-  name: string;
-  orderNo: number;
-  isDefault: number;
-  troopsXml: string;
-}
+/** The service's saved composition record, as the app sends it. */
+export type UserBattleTroops = UserBattleTroopsSave;
 
 /** A saved composition as the lists hold it: the record, its decoded composition and its lists. */
 export interface Troops extends UserBattleTroops {

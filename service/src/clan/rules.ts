@@ -1,4 +1,4 @@
-import { USER_GRADE } from '@stravik/protocol';
+import { USER_GRADE, type ClanInfo } from '@stravik/protocol';
 import { CODE, type ErrorCode } from '../errors/codes.ts';
 
 export const CLAN_NAME_MAX = 50;
@@ -47,15 +47,8 @@ export interface ClanFieldsInput {
   badge?: unknown;
 }
 
-export interface ClanFields {
-  name: string;
-  clanTag: string;
-  clanPwd: string;
-  level: number;
-  comments: string;
-  country: string;
-  badge: number | null;
-}
+/** The clan record's fields that members type. */
+export type ClanFields = Omit<ClanInfo, 'clanId'>;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isWhole = (value: unknown): value is number =>

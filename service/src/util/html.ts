@@ -1,16 +1,7 @@
 import { createHash } from 'node:crypto';
+import { escapeHtml } from '@stravik/protocol';
 
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
-}
+export { escapeHtml };
 
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;padding:2em 1em;background:#f4f4f6;color:#222}
 main{max-width:28em;margin:0 auto;background:#fff;border-radius:8px;padding:1.5em;box-shadow:0 1px 4px #0002}
