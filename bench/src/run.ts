@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startService } from '../../e2e/support/service.ts';
+import { makeClan } from './clanFixture.ts';
 import { measurePost } from './load.ts';
 import { measureLoginPage } from './page.ts';
 
@@ -32,7 +33,13 @@ async function postJson(url: string, body: unknown): Promise<Record<string, unkn
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
 
-const service = await startService({ LOG_LEVEL: 'error' });
+// The clan fixture signs up 50 guests and joins them from one address.
+const service = await startService({
+  LOG_LEVEL: 'error',
+  RATE_LIMIT_SIGNUP_IP: '1000/3600',
+  RATE_LIMIT_JOIN_CLAN_IP: '1000/900',
+  RATE_LIMIT_LOGIN_IP: '1000/900',
+});
 const bare = await startBare();
 try {
   const api = `${service.url}/svc/stravik/`;
@@ -47,9 +54,26 @@ try {
     lastTime: first.unitMaster.lastTime,
   };
 
+  const clan = await makeClan(api);
+  const asLeader = {
+    userId: clan.leader.userId,
+    loginType: 1,
+    appVer: '1.0.0',
+    clanId: clan.clanId,
+  };
+  const leaderHeaders = { authorization: `Bearer ${clan.leader.sessionId}` };
+
   const baseline = await measurePost(bare.url, envelope);
   const rows: [string, Awaited<ReturnType<typeof measurePost>>][] = [
     ['getMaster.do (refresh, nothing changed)', await measurePost(`${api}getMaster.do`, refresh)],
+    [
+      'getClanNotice.do (20 notices)',
+      await measurePost(`${api}getClanNotice.do`, asLeader, leaderHeaders),
+    ],
+    [
+      'getClanMembers.do (50 members)',
+      await measurePost(`${api}getClanMembers.do`, asLeader, leaderHeaders),
+    ],
   ];
 
   console.log('\nservice throughput (same run, same machine)');
