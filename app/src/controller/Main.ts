@@ -3,6 +3,8 @@ import { confirm } from '../common/Dialogs.ts';
 import { getMsg } from '../common/MessageBundle.ts';
 import { Storage } from '../common/Storage.ts';
 import { Viewport, type Slide } from '../app/Viewport.ts';
+import type { MainView } from '../view/main-view.ts';
+import { Members } from './main/Members.ts';
 import { Troops } from './main/Troops.ts';
 
 const MAIN_VIEW = 'main-view';
@@ -12,8 +14,17 @@ const LOGIN_VIEW = 'login-view';
  * What selecting a tab does, by tab id. A tab without a step keeps its stack and reloads nothing.
  */
 const TAB_STEPS: Partial<Record<string, () => Promise<void>>> = {
+  clanWar: () => showWarTab(),
   troops: () => Troops.showTab(),
+  clanMember: () => Members.showTab(),
 };
+
+/** The war board: back to its first screen; without a clan the player is sent to the Clan tab. */
+async function showWarTab(): Promise<void> {
+  const nav = Viewport.find<MainView>(MAIN_VIEW)?.nav('clanWar');
+  if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
+  if (!Members.hasClan()) await Members.sendToClanTab();
+}
 
 /** The main frame: five tabs, made anew at every login and restored start. */
 export const Main = {

@@ -8,6 +8,8 @@ import './main/war-troops-view.ts';
 import './main/army-compositions-view.ts';
 import './main/troops-load-view.ts';
 import './main/troop-level-view.ts';
+import './main/clan-member-view.ts';
+import './main/detail-clan-member-view.ts';
 
 interface Tab {
   id: string;
@@ -22,7 +24,7 @@ export const TABS: readonly Tab[] = [
   { id: 'clan', titleKey: 'button.text.14', icon: 'home', root: 'tab-view' },
   { id: 'clanWar', titleKey: 'button.text.15', icon: 'tab-war', root: 'tab-view' },
   { id: 'troops', titleKey: 'button.text.16', icon: 'tab-troops', root: 'war-troops-view' },
-  { id: 'clanMember', titleKey: 'button.text.17', icon: 'tab-members', root: 'tab-view' },
+  { id: 'clanMember', titleKey: 'button.text.17', icon: 'tab-members', root: 'clan-member-view' },
   { id: 'more', titleKey: 'button.text.18', icon: 'more', root: 'more-view' },
 ];
 
