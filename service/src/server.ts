@@ -14,6 +14,7 @@ import { installRateLimits } from './http/rateLimit.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { registerMaster } from './master/index.ts';
 import { registerAppFiles } from './static/appFiles.ts';
+import { registerImageCdn } from './storage/cdn.ts';
 import { registerObjectStore } from './storage/objects.ts';
 import { registerTroops } from './troops/index.ts';
 import { createBackground } from './util/background.ts';
@@ -107,6 +108,7 @@ export async function buildServer(
   );
 
   await app.register(async (store) => registerObjectStore(store, config), { prefix: '/s3' });
+  await app.register(async (cdn) => registerImageCdn(cdn, config), { prefix: '/cdn' });
   await app.register(async (pages) => registerAccountPages(pages, services));
   await registerAppFiles(app, config.appDist);
   return app;
