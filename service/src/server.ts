@@ -13,6 +13,7 @@ import { createApi, type Services } from './http/api.ts';
 import { installRateLimits } from './http/rateLimit.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { registerMaster } from './master/index.ts';
+import { registerPages } from './pages/index.ts';
 import { registerAppFiles } from './static/appFiles.ts';
 import { registerImageCdn } from './storage/cdn.ts';
 import { registerObjectStore } from './storage/objects.ts';
@@ -110,6 +111,7 @@ export async function buildServer(
   await app.register(async (store) => registerObjectStore(store, config), { prefix: '/s3' });
   await app.register(async (cdn) => registerImageCdn(cdn, config), { prefix: '/cdn' });
   await app.register(async (pages) => registerAccountPages(pages, services));
+  await app.register(async (pages) => registerPages(pages));
   await registerAppFiles(app, config.appDist);
   return app;
 }
