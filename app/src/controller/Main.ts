@@ -4,6 +4,7 @@ import { getMsg } from '../common/MessageBundle.ts';
 import { Storage } from '../common/Storage.ts';
 import { Viewport, type Slide } from '../app/Viewport.ts';
 import type { MainView } from '../view/main-view.ts';
+import { CLAN_TAB, Clan } from './main/Clan.ts';
 import { Members } from './main/Members.ts';
 import { Troops } from './main/Troops.ts';
 
@@ -14,6 +15,7 @@ const LOGIN_VIEW = 'login-view';
  * What selecting a tab does, by tab id. A tab without a step keeps its stack and reloads nothing.
  */
 const TAB_STEPS: Partial<Record<string, () => Promise<void>>> = {
+  clan: () => Clan.showTab(),
   clanWar: () => showWarTab(),
   troops: () => Troops.showTab(),
   clanMember: () => Members.showTab(),
@@ -33,6 +35,8 @@ export const Main = {
     const old = Viewport.find(MAIN_VIEW);
     const frame = document.createElement(MAIN_VIEW);
     Viewport.add(frame);
+    await frame.updateComplete;
+    await Clan.activate(frame);
     await Viewport.show(frame, slide);
     if (old) Viewport.remove(old);
   },
@@ -41,6 +45,12 @@ export const Main = {
   async doTabChange(tab: string | undefined): Promise<void> {
     if (!tab) return;
     await TAB_STEPS[tab]?.();
+  },
+
+  /** After a clan was created or joined: the Clan tab's only screen is a new notice board. */
+  async resetClanTabNaviBar(): Promise<void> {
+    const nav = Viewport.find<MainView>(MAIN_VIEW)?.nav(CLAN_TAB);
+    await nav?.setRoot(document.createElement('clan-notice-view'), undefined, { animated: false });
   },
 
   async doLogout(): Promise<void> {

@@ -40,6 +40,7 @@ import {
   people,
   refresh,
   remove,
+  search,
   shieldHalf,
 } from 'ionicons/icons';
 
@@ -103,5 +104,6 @@ export function setupToolkit(): void {
     add,
     remove,
     refresh,
+    search,
   });
 }

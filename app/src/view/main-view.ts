@@ -10,6 +10,12 @@ import './main/troops-load-view.ts';
 import './main/troop-level-view.ts';
 import './main/clan-member-view.ts';
 import './main/detail-clan-member-view.ts';
+import './main/clan-init-view.ts';
+import './main/create-clan-view.ts';
+import './main/clan-list-view.ts';
+import './main/clan-notice-view.ts';
+import './main/write-clan-notice-view.ts';
+import './main/detail-clan-notice-view.ts';
 
 interface Tab {
   id: string;

@@ -1,0 +1,249 @@
+import { URL, type ClanInfo } from '@stravik/protocol';
+import { API } from '../../common/API.ts';
+import { alert, confirm, prompt, toast } from '../../common/Dialogs.ts';
+import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
+import { Properties } from '../../common/Properties.ts';
+import { Storage } from '../../common/Storage.ts';
+import { Viewport } from '../../app/Viewport.ts';
+import { Main } from '../Main.ts';
+import { CLAN_PWD_MAX, makeCreateClan, validateCreateClan } from '../../model/CreateClan.ts';
+import {
+  isValidNotice,
+  mayEditNotices,
+  noticeListOf,
+  noticeRecord,
+  writeRefusal,
+  type ClanNotice,
+} from '../../model/ClanNotice.ts';
+import { clanListOf, isJoined, searchRequest } from '../../model/ClanSearch.ts';
+import { regionValue } from '../../model/regions.ts';
+import type { MainView } from '../../view/main-view.ts';
+import type { ClanInitView } from '../../view/main/clan-init-view.ts';
+import type { ClanListView } from '../../view/main/clan-list-view.ts';
+import type { ClanNoticeView } from '../../view/main/clan-notice-view.ts';
+import type { CreateClanView } from '../../view/main/create-clan-view.ts';
+import type { DetailClanNoticeView } from '../../view/main/detail-clan-notice-view.ts';
+import type { WriteClanNoticeView } from '../../view/main/write-clan-notice-view.ts';
+
+export const CLAN_TAB = 'clan';
+
+interface JoinReply {
+  result?: unknown;
+  clanInfo?: ClanInfo;
+}
+
+function frame(): MainView | undefined {
+  return Viewport.find<MainView>('main-view');
+}
+
+function navOf(screen: HTMLElement): HTMLIonNavElement | undefined {
+  return screen.closest('ion-nav') ?? undefined;
+}
+
+function clanId(): string {
+  return Storage.USER_META?.clanId ?? '';
+}
+
+/** The notice board at the bottom of a tab's stack, when the tab has one. */
+async function boardIn(nav: HTMLIonNavElement | undefined): Promise<ClanNoticeView | undefined> {
+  const root = (await nav?.getByIndex(0))?.element;
+  return root?.tagName === 'CLAN-NOTICE-VIEW' ? (root as ClanNoticeView) : undefined;
+}
+
+/** A reply without the notice list cannot be shown: told as an unknown failure. */
+function noticesOrAlert(reply: unknown): ClanNotice[] | undefined {
+  const list = noticeListOf(reply);
+  if (!list) void alert(getMsg('msg.error.04'));
+  return list;
+}
+
+/** After a write, change or delete: the screen closes, then the board shows the new list. */
+async function closeWith(screen: HTMLElement, list: ClanNotice[]): Promise<void> {
+  const nav = navOf(screen);
+  const board = await boardIn(nav);
+  if (nav && (await nav.getActive())?.element === screen) await nav.pop();
+  if (board) board.list = list;
+}
+
+/**
+ * After a create or join: the session holds the clan and the grade, and the Clan tab turns into
+ * the clan's notice board.
+ */
+function enterClan(clan: ClanInfo, grade: number): void {
+  Storage.USER_META = {
+    ...(Storage.USER_META as NonNullable<typeof Storage.USER_META>),
+    clanId: clan.clanId,
+    grade,
+  };
+  Storage.keepClan(clan);
+  void Main.resetClanTabNaviBar();
+}
+
+function joinedClan(reply: JoinReply | undefined): ClanInfo | undefined {
+  const clan = reply?.clanInfo;
+  return clan && typeof clan.clanId === 'string' && clan.clanId !== '' ? clan : undefined;
+}
+
+/** The Clan tab: clan entry, creation, search and joining, and the clan notice board. */
+export const Clan = {
+  /** True when the player may write, change and delete notices. */
+  mayEdit(): boolean {
+    return mayEditNotices(Storage.USER_META?.grade);
+  },
+
+  /** The Clan tab's first screen when the frame opens: the board for a member, else the entry. */
+  async activate(main: MainView): Promise<void> {
+    const nav = main.nav(CLAN_TAB);
+    if (!nav) return;
+    await nav.componentOnReady();
+    const root = document.createElement(clanId() ? 'clan-notice-view' : 'clan-init-view');
+    await nav.setRoot(root, undefined, { animated: false });
+  },
+
+  /**
+   * The Clan tab's step when it is selected. With the board: back to it and a fresh list. The
+   * entry keeps its stack; there is no clan to ask notices for.
+   */
+  async showTab(): Promise<void> {
+    const nav = frame()?.nav(CLAN_TAB);
+    const board = await boardIn(nav);
+    if (!nav || !board) return;
+    if (await nav.canGoBack()) await nav.popToRoot({ animated: false });
+    // A board that has not been shown yet asks for its list by itself.
+    if (board.hasLoaded) Clan.getClanNotice(board);
+  },
+
+  // ---------- clan entry, creation, search and joining ----------
+
+  async goCreateClan(screen: ClanInitView): Promise<void> {
+    await navOf(screen)?.push('create-clan-view');
+  },
+
+  async goClanList(screen: ClanInitView): Promise<void> {
+    await navOf(screen)?.push('clan-list-view');
+  },
+
+  /** The form's region starts as the player's own country. */
+  setCountry(screen: CreateClanView): void {
+    screen.setRegion(regionValue(Storage.USER_INFO?.country));
+  },
+
+  doCreateClan(screen: CreateClanView): void {
+    const clanInfo = makeCreateClan(screen.values());
+    const invalid = validateCreateClan(clanInfo);
+    if (invalid) {
+      void toast(getMsg(invalid));
+      return;
+    }
+    API.request<{ clanInfo?: ClanInfo }>(
+      URL.CREATE_CLAN,
+      { ...API.envelope(), clanInfo },
+      (reply) => {
+        const clan = joinedClan(reply);
+        if (!clan) {
+          void alert(getMsg('msg.error.04'));
+          return;
+        }
+        enterClan(clan, Storage.USER_GRADE.LEADER);
+      },
+    );
+  },
+
+  doSearchClan(screen: ClanListView): void {
+    const by = searchRequest(screen.query());
+    if (!by) return;
+    API.request(URL.SEARCH_CLAN, { ...API.envelope(), ...by }, (reply) => {
+      const list = clanListOf(reply);
+      if (!list) {
+        void alert(getMsg('msg.error.04'));
+        return;
+      }
+      screen.list = list;
+    });
+  },
+
+  async doJoinClan(clanTag: string): Promise<void> {
+    const clanPwd = await prompt(getMsg('msg.confirm.10'), {
+      type: 'text',
+      maxLength: CLAN_PWD_MAX,
+    });
+    if (clanPwd === undefined || clanPwd === '') return;
+    API.request<JoinReply>(URL.JOIN_CLAN, { ...API.envelope(), clanTag, clanPwd }, (reply) => {
+      if (!isJoined(reply?.result)) {
+        void alert(Storage.getCodeMessage(Storage.CODE_TYPE.JOIN_CLAN_RESULT, reply?.result));
+        return;
+      }
+      const clan = joinedClan(reply);
+      if (!clan) {
+        void alert(getMsg('msg.error.04'));
+        return;
+      }
+      enterClan(clan, Storage.USER_GRADE.MEMBER);
+    });
+  },
+
+  // ---------- the notice board ----------
+
+  getClanNotice(board: ClanNoticeView): void {
+    API.request(URL.GET_CLAN_NOTICE, { ...API.envelope(), clanId: clanId() }, (reply) => {
+      const list = noticesOrAlert(reply);
+      if (list) board.list = list;
+    });
+  },
+
+  async goWriteClanNotice(board: ClanNoticeView): Promise<void> {
+    const refusal = writeRefusal(board.list.length, Properties.LIMIT_CLAN_NOTICE);
+    if (refusal) {
+      await alert(fillPlaceholders(getMsg(refusal.key), refusal.values));
+      return;
+    }
+    await navOf(board)?.push('write-clan-notice-view');
+  },
+
+  async goDetailClanNotice(board: ClanNoticeView, notice: ClanNotice): Promise<void> {
+    const detail = document.createElement('detail-clan-notice-view');
+    detail.notice = notice.notice;
+    detail.noticeSeq = String(notice.noticeSeq);
+    await navOf(board)?.push(detail);
+  },
+
+  writeClanNotice(screen: WriteClanNoticeView): void {
+    const notice = screen.notice();
+    const userId = Storage.LOGIN_INFO?.USER_ID;
+    if (!isValidNotice(notice) || !Clan.mayEdit() || !userId) return;
+    API.request(
+      URL.ADD_CLAN_NOTICE,
+      { ...API.envelope(), clanNotice: noticeRecord(clanId(), notice, userId) },
+      (reply) => {
+        const list = noticesOrAlert(reply);
+        if (list) void closeWith(screen, list);
+      },
+    );
+  },
+
+  saveClanNotice(screen: DetailClanNoticeView): void {
+    const notice = screen.edited();
+    const userId = Storage.LOGIN_INFO?.USER_ID;
+    if (!isValidNotice(notice) || !Clan.mayEdit() || !userId) return;
+    API.request(
+      URL.MODIFY_CLAN_NOTICE,
+      { ...API.envelope(), clanNotice: noticeRecord(clanId(), notice, userId, screen.seq()) },
+      (reply) => {
+        const list = noticesOrAlert(reply);
+        if (list) void closeWith(screen, list);
+      },
+    );
+  },
+
+  async deleteClanNotice(screen: DetailClanNoticeView): Promise<void> {
+    if (!(await confirm(getMsg('msg.confirm.01')))) return;
+    API.request(
+      URL.REMOVE_CLAN_NOTICE,
+      { ...API.envelope(), clanId: clanId(), noticeSeq: [screen.seq()] },
+      (reply) => {
+        const list = noticesOrAlert(reply);
+        if (list) void closeWith(screen, list);
+      },
+    );
+  },
+};
