@@ -1,5 +1,6 @@
 import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
 import { Members } from '../../controller/main/Members.ts';
@@ -36,7 +37,7 @@ export class ClanMemberView extends LitElement {
       <ion-item
         button
         detail
-        class="member-entry ${row.isOut ? 'member-out' : ''}"
+        class="member-entry ${classMap({ 'member-out': row.isOut })}"
         data-user-id=${row.userId}
         @click=${() => void Members.getMemberInfo(this, row.userId)}
       >

@@ -1,4 +1,4 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { NO_PICTURE, PICTURE_SIZE, pictureOrPlaceholder } from '../../common/pictures.ts';
@@ -16,7 +16,7 @@ import './detail-clan-member-view.css';
 
 type SelectChange = CustomEvent<{ value?: unknown }>;
 
-/** One member's details; opened empty, filled by the detail reply. */
+/** One member's details; opened empty, filled by the detail reply. Its buttons show only then. */
 @customElement('detail-clan-member-view')
 export class DetailClanMemberView extends LitElement {
   @state() private form: MemberForm | undefined;
@@ -79,19 +79,23 @@ export class DetailClanMemberView extends LitElement {
         <ion-toolbar>
           <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
           <ion-buttons slot="end">
-            <ion-button
-              id="leaveClan"
-              ?hidden=${!controls.leave}
-              @click=${() => void Members.doLeaveClan()}
-              >${getMsg('button.text.12')}</ion-button
-            >
-            <ion-button
-              id="banishMember"
-              color="danger"
-              ?hidden=${!controls.banish}
-              @click=${() => void Members.doBanishMember(this)}
-              >${getMsg('button.text.13')}</ion-button
-            >
+            ${
+              controls.leave
+                ? html`<ion-button id="leaveClan" @click=${() => void Members.doLeaveClan()}
+                    >${getMsg('button.text.12')}</ion-button
+                  >`
+                : nothing
+            }
+            ${
+              controls.banish
+                ? html`<ion-button
+                    id="banishMember"
+                    color="danger"
+                    @click=${() => void Members.doBanishMember(this)}
+                    >${getMsg('button.text.13')}</ion-button
+                  >`
+                : nothing
+            }
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
@@ -128,6 +132,7 @@ export class DetailClanMemberView extends LitElement {
                 name="grade"
                 label=${getMsg('label.text.24')}
                 interface="popover"
+                justify="start"
                 ?disabled=${!controls.gradeEditable}
                 .value=${form?.grade}
                 @ionChange=${(event: SelectChange) => this.change('grade', event)}
@@ -145,6 +150,7 @@ export class DetailClanMemberView extends LitElement {
                 name="stars"
                 label=${getMsg('label.text.25')}
                 interface="popover"
+                justify="start"
                 ?disabled=${!controls.starsEditable}
                 .value=${form?.stars ?? undefined}
                 @ionChange=${(event: SelectChange) => this.change('stars', event)}
@@ -166,12 +172,13 @@ export class DetailClanMemberView extends LitElement {
             </ion-item>
           </ion-list>
           <div class="member-detail-actions">
-            <ion-button
-              id="saveMember"
-              ?hidden=${!controls.save}
-              @click=${() => Members.doSaveMember(this)}
-              >${getMsg('button.text.09')}</ion-button
-            >
+            ${
+              controls.save
+                ? html`<ion-button id="saveMember" @click=${() => Members.doSaveMember(this)}
+                    >${getMsg('button.text.09')}</ion-button
+                  >`
+                : nothing
+            }
           </div>
         </form>
       </ion-content>
