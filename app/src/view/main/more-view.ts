@@ -1,21 +1,121 @@
 import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
+import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { getMsg } from '../../common/MessageBundle.ts';
+import { Properties } from '../../common/Properties.ts';
 import { Main } from '../../controller/Main.ts';
+import { More } from '../../controller/main/More.ts';
 import { Troops } from '../../controller/main/Troops.ts';
+import { versionLine } from '../../model/MoreMenu.ts';
+import { isIOS } from '../../platform/device.ts';
 import './tab-view.css';
+import './clan-info-view.ts';
 import './more-view.css';
+
+interface MenuEntry {
+  id: string;
+  caption: string;
+  icon: string;
+  /** Entries that open a screen on this tab carry a forward arrow. */
+  opensScreen: boolean;
+  /** A wider gap above the entry. */
+  gapBefore?: boolean;
+  action: () => void;
+}
+
+const ENTRIES: readonly MenuEntry[] = [
+  {
+    id: 'clanInfo',
+    caption: 'button.text.19',
+    icon: 'home',
+    opensScreen: true,
+    action: () => void More.goClanInfo(),
+  },
+  {
+    id: 'troopLevel',
+    caption: 'button.text.21',
+    icon: 'tab-troops',
+    opensScreen: true,
+    action: () => void Troops.goTroopLevel(),
+  },
+  {
+    id: 'changePwd',
+    caption: 'button.text.22',
+    icon: 'change-password',
+    opensScreen: false,
+    action: () => void More.doChangePassword(),
+  },
+  {
+    id: 'userGuide',
+    caption: 'button.text.32',
+    icon: 'action',
+    opensScreen: false,
+    gapBefore: true,
+    action: () => More.goUserGuide(),
+  },
+  {
+    id: 'support',
+    caption: 'button.text.24',
+    icon: 'question',
+    opensScreen: false,
+    action: () => More.goSupport(),
+  },
+  {
+    id: 'logout',
+    caption: 'button.text.23',
+    icon: 'logout',
+    opensScreen: false,
+    action: () => void Main.doLogout(),
+  },
+];
+
+/**
+ * The one place where bundle text is rendered as markup: the legal notice is the app's own
+ * paragraphs and mail link, never anything a member wrote.
+ */
+function legalNotice() {
+  return unsafeHTML(getMsg('copyright.text'));
+}
 
 /** The More tab's menu. */
 @customElement('more-view')
 export class MoreView extends LitElement {
   @property({ attribute: false }) screenTitle = '';
+  /** The review image stays hidden until the prompt check asks for a review. */
+  @property({ type: Boolean }) reviewShown = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.id = 'moreView';
+  }
+
+  private renderEntry(entry: MenuEntry) {
+    return html`
+      <ion-button
+        id=${entry.id}
+        class="menu-button ${entry.gapBefore ? 'menu-gap' : ''}"
+        expand="block"
+        fill="outline"
+        color="dark"
+        @click=${entry.action}
+      >
+        <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
+        <span class="menu-caption">${getMsg(entry.caption)}</span>
+        ${
+          entry.opensScreen
+            ? html`<ion-icon slot="end" name="forward" aria-hidden="true"></ion-icon>`
+            : ''
+        }
+      </ion-button>
+    `;
+  }
+
   protected override render() {
+    const review = isIOS() ? 'review_ios.png' : 'review_aos.png';
     return html`
       <ion-header>
         <ion-toolbar>
@@ -24,28 +124,26 @@ export class MoreView extends LitElement {
       </ion-header>
       <ion-content class="tab-content">
         <div class="menu">
-          <ion-button
-            class="menu-button"
-            expand="block"
-            fill="outline"
-            color="dark"
-            @click=${() => void Troops.goTroopLevel()}
-          >
-            <ion-icon slot="start" name="tab-troops" aria-hidden="true"></ion-icon>
-            <span class="menu-caption">${getMsg('button.text.21')}</span>
-            <ion-icon slot="end" name="forward" aria-hidden="true"></ion-icon>
-          </ion-button>
-          <ion-button
-            id="logout"
-            class="menu-button"
-            expand="block"
-            fill="outline"
-            color="dark"
-            @click=${() => void Main.doLogout()}
-          >
-            <ion-icon slot="start" name="logout" aria-hidden="true"></ion-icon>
-            <span class="menu-caption">${getMsg('button.text.23')}</span>
-          </ion-button>
+          ${ENTRIES.map((entry) => this.renderEntry(entry))}
+          <div class="menu-prompts">
+            <img
+              id="donate"
+              class="menu-prompt-image"
+              src="resources/images/btn_donate.gif"
+              alt="Donate"
+            />
+            <img
+              id="review"
+              class="menu-prompt-image"
+              src="resources/images/${review}"
+              alt="Review"
+              ?hidden=${!this.reviewShown}
+            />
+          </div>
+          <div class="menu-legal">${legalNotice()}</div>
+          <div class="menu-version">
+            ${versionLine(Properties.APP_VERSION, Properties.BUILD_NUMBER)}
+          </div>
         </div>
       </ion-content>
     `;
