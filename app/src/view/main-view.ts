@@ -21,13 +21,13 @@ interface Tab {
   id: string;
   titleKey: string;
   icon: string;
-  /** The tab's first screen. */
-  root: string;
+  /** The tab's first screen; the Clan tab's is chosen when the frame opens. */
+  root?: string;
 }
 
 /** The five tabs, in their order along the bottom edge. */
 export const TABS: readonly Tab[] = [
-  { id: 'clan', titleKey: 'button.text.14', icon: 'home', root: 'tab-view' },
+  { id: 'clan', titleKey: 'button.text.14', icon: 'home' },
   { id: 'clanWar', titleKey: 'button.text.15', icon: 'tab-war', root: 'tab-view' },
   { id: 'troops', titleKey: 'button.text.16', icon: 'tab-troops', root: 'war-troops-view' },
   { id: 'clanMember', titleKey: 'button.text.17', icon: 'tab-members', root: 'clan-member-view' },

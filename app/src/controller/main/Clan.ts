@@ -95,7 +95,6 @@ export const Clan = {
   async activate(main: MainView): Promise<void> {
     const nav = main.nav(CLAN_TAB);
     if (!nav) return;
-    await nav.componentOnReady();
     const root = document.createElement(clanId() ? 'clan-notice-view' : 'clan-init-view');
     await nav.setRoot(root, undefined, { animated: false });
   },

@@ -1,0 +1,268 @@
+import type { Browser, Locator, Page } from '@playwright/test';
+import {
+  alertMessage,
+  confirmAlert,
+  expect,
+  logIn,
+  recordRequests,
+  storedLogin,
+  test,
+  uniqueEmail,
+  type Stravik,
+} from '../support/fixtures.ts';
+
+const PASSWORD = 'pass-1234';
+const SHOTS = process.env.CLAN_SHOTS;
+
+function tab(page: Page, id: string): Locator {
+  return page.locator(`ion-tab-button[tab="${id}"]`);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function phone(browser: Browser, stravik: Stravik): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: stravik.service.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Seoul',
+  });
+  return context.newPage();
+}
+
+function randomTag(): string {
+  const chars = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefgh23456789';
+  return (
+    '#' + Array.from({ length: 8 }, () => chars[Math.floor(Math.random() * chars.length)]).join('')
+  );
+}
+
+async function answerPrompt(page: Page, text: string): Promise<void> {
+  const prompt = page.locator('ion-alert').last();
+  await expect(prompt.locator('.alert-message')).toHaveText(
+    'Would you like to join a clan?Enter Clan password.',
+  );
+  await prompt.locator('input').fill(text);
+  await confirmAlert(page);
+}
+
+async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await expect(toast).toBeVisible();
+  return (
+    await toast.evaluate((el) => el.shadowRoot?.querySelector('.toast-message')?.textContent ?? '')
+  ).trim();
+}
+
+test.describe('clan', () => {
+  test('one member founds a clan, another finds and joins it, and reads a notice as typed', async ({
+    browser,
+    stravik,
+  }) => {
+    const leaderMail = uniqueEmail('leader');
+    const memberMail = uniqueEmail('member');
+    await stravik.confirmedAccount(leaderMail, PASSWORD);
+    await stravik.confirmedAccount(memberMail, PASSWORD);
+    const tag = randomTag();
+    const name = `Stone Wolves ${tag.slice(1, 5)}`;
+
+    // A founds a clan.
+    const a = await phone(browser, stravik);
+    await logIn(a, leaderMail, PASSWORD);
+    const init = a.locator('#clanInitView');
+    await expect(init).toBeVisible();
+    await expect(init.locator('ion-title')).toHaveText('Clan');
+    await expect(init.locator('.clan-init-or')).toHaveText('or');
+    await shot(a, 'clan-init');
+    await a.locator('#goCreateClan').click();
+    const form = a.locator('#createClanView');
+    await expect(form.locator('ion-title')).toHaveText('Create Clan');
+    await expect(form.locator('#clanCountry')).toHaveJSProperty('value', '');
+
+    // The rules decide before anything is sent.
+    const creates = recordRequests(a, 'createClan.do');
+    await form.locator('#doCreateClan').click();
+    expect(await toastText(a)).toBe('Clan name required.');
+    await form.locator('#clanName input').fill(name);
+    await form.locator('#clanTag input').fill('#AB12');
+    await form.locator('#doCreateClan').click();
+    await expect(a.locator('ion-toast').last()).toBeVisible();
+    expect(await toastText(a)).toBe(
+      'The clan tag must start with # and have 9 characters consisting of letters or numbers.',
+    );
+    await form.locator('#clanTag input').fill(tag);
+    await form.locator('#clanPwd input').fill('wolfpack12345');
+    await expect(form.locator('#clanPwd input')).toHaveValue('wolfpack12');
+    await form.locator('#clanLevel .stepper-plus').click();
+    await form.locator('#clanLevel .stepper-plus').click();
+    await form.locator('#clanComments textarea').fill('War twice a week.');
+    await form.locator('#clanCountry').click();
+    const popover = a.locator('ion-popover');
+    await expect(popover.getByRole('radio')).toHaveCount(250);
+    await popover.getByRole('radio', { name: 'Korea (Republic of)', exact: true }).click();
+    await expect(popover).toHaveCount(0);
+    await form.locator('#clanBadge [data-badge="7"]').click();
+    await expect(form.locator('#clanBadge .badge-chosen')).toHaveAttribute('data-badge', '7');
+    await shot(a, 'create-clan');
+    expect(creates).toHaveLength(0);
+    const boardLoadsA = recordRequests(a, 'getClanNotice.do');
+    await form.locator('#doCreateClan').click();
+
+    // A is the Leader and sees an empty board, the only screen of the Clan tab.
+    const boardA = a.locator('#clanNoticeView');
+    await expect(boardA).toBeVisible();
+    await expect(boardA.locator('ion-title')).toHaveText('Clan Notice');
+    expect(creates).toHaveLength(1);
+    expect(creates[0].clanInfo).toEqual({
+      name,
+      clanTag: tag,
+      clanPwd: 'wolfpack12',
+      level: 3,
+      comments: 'War twice a week.',
+      country: 'KR',
+      badge: 7,
+    });
+    await expect(boardA.locator('.notice-entry')).toHaveCount(0);
+    await expect(boardA.locator('#goWriteClanNotice')).toBeVisible();
+    await expect(boardA.locator('ion-back-button')).toHaveCount(0);
+    await expect(a.locator('#createClanView')).toHaveCount(0);
+    await expect.poll(() => boardLoadsA.length).toBe(1);
+    await shot(a, 'clan-notice-empty');
+
+    // B finds the clan by tag and by name.
+    const b = await phone(browser, stravik);
+    await logIn(b, memberMail, PASSWORD);
+    await b.locator('#goClanList').click();
+    const search = b.locator('#clanListView');
+    await expect(search.locator('ion-title')).toHaveText('Join Clan');
+    const searches = recordRequests(b, 'searchClan.do');
+    await search.locator('#doSearchClan').click();
+    await search.locator('#clanQuery input').press('Enter');
+    expect(searches).toHaveLength(0);
+    await search.locator('#clanQuery input').fill(tag);
+    await search.locator('#doSearchClan').click();
+    const entry = search.locator('.clan-entry');
+    await expect(entry).toHaveCount(1);
+    expect(searches[0]).toMatchObject({ clanTag: tag });
+    expect(searches[0]).not.toHaveProperty('clanName');
+    await expect(entry.locator('.clan-level')).toHaveText(`Lv.3 ${tag}`);
+    await expect(entry.locator('.clan-name')).toHaveText(name);
+    await expect(entry.locator('.clan-comments')).toHaveText('War twice a week.');
+    await expect(entry.locator('.clan-badge')).toHaveAttribute('src', /badge_7\.png$/);
+    await search.locator('#clanQuery input').fill(name.slice(0, 12));
+    await search.locator('#doSearchClan').click();
+    await expect.poll(() => searches.length).toBe(2);
+    expect(searches[1]).toMatchObject({ clanName: name.slice(0, 12) });
+    const ours = search.locator(`.clan-entry[data-clan-tag="${tag}"]`);
+    await expect(ours).toHaveCount(1);
+    await shot(b, 'clan-list');
+
+    // Cancel sends nothing; a wrong password gives the join result text; the right one joins.
+    const joins = recordRequests(b, 'joinClan.do');
+    await ours.click();
+    await b.locator('ion-alert').last().getByRole('button', { name: 'Cancel' }).click();
+    await ours.click();
+    await answerPrompt(b, 'wrongpass');
+    expect((await alertMessage(b)).text).toBe('The clan password is incorrect.');
+    await confirmAlert(b);
+    expect(joins).toHaveLength(1);
+    await expect(ours).toBeVisible();
+    await ours.click();
+    await answerPrompt(b, 'wolfpack12');
+    const boardB = b.locator('#clanNoticeView');
+    await expect(boardB).toBeVisible();
+    expect(joins[1]).toMatchObject({ clanTag: tag, clanPwd: 'wolfpack12' });
+    await expect(b.locator('#clanListView')).toHaveCount(0);
+    await expect(boardB.locator('#goWriteClanNotice')).toBeHidden();
+
+    // A writes a notice holding markup.
+    const text = '<b>x</b><script>y</script>\nsecond line';
+    await boardA.locator('#goWriteClanNotice').click();
+    const write = a.locator('#writeClanNoticeView');
+    const adds = recordRequests(a, 'addClanNotice.do');
+    await write.locator('#writeClanNotice').click();
+    expect(adds).toHaveLength(0);
+    await write.locator('#writeNotice textarea').fill(text);
+    await shot(a, 'write-clan-notice');
+    await write.locator('#writeClanNotice').click();
+    await expect(write).toHaveCount(0);
+    const { USER_ID: leaderId } = await storedLogin(a);
+    expect(adds[0].clanNotice).toEqual({
+      clanId: expect.any(String),
+      notice: text,
+      modifierId: leaderId,
+    });
+    await expect(boardA.locator('.notice-entry')).toHaveCount(1);
+
+    // B sees it, new, as typed, in the list and in the detail, and may not change it.
+    await tab(b, 'clanWar').click();
+    await tab(b, 'clan').click();
+    const row = boardB.locator('.notice-entry');
+    await expect(row).toHaveCount(1);
+    await expect(row.locator('.notice-new')).toBeVisible();
+    await expect(row.locator('.notice-time')).toHaveText('before 0m');
+    await expect(row.locator('.notice-writer')).toHaveText(leaderMail.split('@')[0]);
+    await expect(row.locator('.notice-text')).toHaveText(text);
+    await expect(row.locator('.notice-text b, .notice-text script')).toHaveCount(0);
+    await expect(boardB.locator('#goWriteClanNotice')).toBeHidden();
+    await shot(b, 'clan-notice');
+    await row.click();
+    const detail = b.locator('#detailClanNoticeView');
+    await expect(detail.locator('#noticeText')).toHaveText(text);
+    await expect(detail.locator('#noticeText b, #noticeText script')).toHaveCount(0);
+    for (const id of [
+      'updateClanNotice',
+      'deleteClanNotice',
+      'saveClanNotice',
+      'cancelClanNotice',
+    ]) {
+      await expect(detail.locator(`#${id}`)).toBeHidden();
+    }
+    await shot(b, 'detail-clan-notice-member');
+
+    // A changes it: Cancel keeps the loaded text, Save sends the edit with the number as text.
+    await boardA.locator('.notice-entry').click();
+    const detailA = a.locator('#detailClanNoticeView');
+    await detailA.locator('#updateClanNotice').click();
+    await expect(detailA.locator('#noticeText')).toBeHidden();
+    await detailA.locator('#editNotice textarea').fill('changed');
+    await shot(a, 'detail-clan-notice-edit');
+    await detailA.locator('#cancelClanNotice').click();
+    await expect(detailA.locator('#noticeText')).toHaveText(text);
+    await detailA.locator('#updateClanNotice').click();
+    await expect(detailA.locator('#editNotice textarea')).toHaveValue('changed');
+    const modifies = recordRequests(a, 'modifyClanNotice.do');
+    await detailA.locator('#saveClanNotice').click();
+    await expect(detailA).toHaveCount(0);
+    expect((modifies[0].clanNotice as { noticeSeq: unknown }).noticeSeq).toEqual(
+      expect.any(String),
+    );
+    await expect(boardA.locator('.notice-text')).toHaveText('changed');
+
+    // And deletes it after a Yes.
+    await boardA.locator('.notice-entry').click();
+    const removes = recordRequests(a, 'removeClanNotice.do');
+    await detailA.locator('#deleteClanNotice').click();
+    await a.locator('ion-alert').last().getByRole('button', { name: 'No' }).click();
+    expect(removes).toHaveLength(0);
+    await detailA.locator('#deleteClanNotice').click();
+    await a.locator('ion-alert').last().getByRole('button', { name: 'Yes' }).click();
+    await expect(detailA).toHaveCount(0);
+    expect(removes[0].noticeSeq).toEqual([expect.any(String)]);
+    await expect(boardA.locator('.notice-entry')).toHaveCount(0);
+
+    // A restored start opens on the board, which loads its list once.
+    const loadsAfterReload = recordRequests(b, 'getClanNotice.do');
+    await b.reload();
+    await expect(b.locator('#clanNoticeView')).toBeVisible();
+    await expect(b.locator('#clanInitView')).toHaveCount(0);
+    await expect.poll(() => loadsAfterReload.length).toBe(1);
+    await b.waitForTimeout(500);
+    expect(loadsAfterReload).toHaveLength(1);
+
+    await a.context().close();
+    await b.context().close();
+  });
+});
