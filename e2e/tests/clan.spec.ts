@@ -19,7 +19,10 @@ function tab(page: Page, id: string): Locator {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Past the screen's slide-in.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 async function phone(browser: Browser, stravik: Stravik): Promise<Page> {
@@ -101,6 +104,7 @@ test.describe('clan', () => {
     await form.locator('#clanCountry').click();
     const popover = a.locator('ion-popover');
     await expect(popover.getByRole('radio')).toHaveCount(250);
+    await shot(a, 'region-popover');
     await popover.getByRole('radio', { name: 'Korea (Republic of)', exact: true }).click();
     await expect(popover).toHaveCount(0);
     await form.locator('#clanBadge [data-badge="7"]').click();
@@ -137,6 +141,15 @@ test.describe('clan', () => {
     await b.locator('#goClanList').click();
     const search = b.locator('#clanListView');
     await expect(search.locator('ion-title')).toHaveText('Join Clan');
+
+    // Without a clan the War tab sends B back to the Clan tab, which shows the entry again.
+    await tab(b, 'clanWar').click();
+    expect((await alertMessage(b)).text).toBe('You must create or join a Clan first.');
+    await confirmAlert(b);
+    await expect(tab(b, 'clan')).toHaveClass(/tab-selected/);
+    await expect(b.locator('#clanInitView')).toBeVisible();
+    await expect(search).toHaveCount(0);
+    await b.locator('#goClanList').click();
     const searches = recordRequests(b, 'searchClan.do');
     await search.locator('#doSearchClan').click();
     await search.locator('#clanQuery input').press('Enter');

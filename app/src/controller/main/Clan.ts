@@ -100,16 +100,22 @@ export const Clan = {
   },
 
   /**
-   * The Clan tab's step when it is selected. With the board: back to it and a fresh list. The
-   * entry keeps its stack; there is no clan to ask notices for.
+   * The Clan tab's step when it is selected. With the board: back to it and a fresh list. Without
+   * a clan the search list is left for the entry screen, with nothing to ask for; the create form
+   * keeps what was typed.
    */
   async showTab(): Promise<void> {
     const nav = frame()?.nav(CLAN_TAB);
+    if (!nav) return;
     const board = await boardIn(nav);
-    if (!nav || !board) return;
-    if (await nav.canGoBack()) await nav.popToRoot({ animated: false });
-    // A board that has not been shown yet asks for its list by itself.
-    if (board.hasLoaded) Clan.getClanNotice(board);
+    if (board) {
+      if (await nav.canGoBack()) await nav.popToRoot({ animated: false });
+      // A board that has not been shown yet asks for its list by itself.
+      if (board.hasLoaded) Clan.getClanNotice(board);
+      return;
+    }
+    const top = (await nav.getActive())?.element;
+    if (top?.tagName === 'CLAN-LIST-VIEW') await nav.popToRoot({ animated: false });
   },
 
   // ---------- clan entry, creation, search and joining ----------
