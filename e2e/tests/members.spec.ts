@@ -1,4 +1,7 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, Locator, Page } from '@playwright/test';
+import sharp from 'sharp';
 import {
   alertMessage,
   confirmAlert,
@@ -76,6 +79,7 @@ test.describe('clan members', () => {
       expect((await alertMessage(page)).text).toBe('You must create or join a Clan first.');
       await confirmAlert(page);
       await expect(tab(page, 'clan')).toHaveClass(/tab-selected/);
+      await expect(page.locator('clan-init-view')).toBeVisible();
     }
     expect(lists).toHaveLength(0);
   });
@@ -111,6 +115,19 @@ test.describe('clan members', () => {
     await logIn(memberPage, memberEmail, PASSWORD);
     const joined = await callAs(stravik, memberPage, 'joinClan.do', { clanTag, clanPwd: 'ember' });
     expect(joined.result).toBe(0);
+    // The member has an account picture in the image bucket.
+    const memberId = (await session(memberPage)).userId;
+    const photos = join(stravik.service.dataDir, 'objects', 'stravik-images', 'user_photo', '1');
+    await mkdir(photos, { recursive: true });
+    const photo = { width: 400, height: 300, channels: 3, background: '#3a7' } as const;
+    await writeFile(
+      join(photos, `${memberId}.jpg`),
+      await sharp({ create: photo }).jpeg().toBuffer(),
+    );
+    const picturePath = `user_photo/1/${memberId}.jpg?ts=17`;
+    await callAs(stravik, memberPage, 'setUserInfo.do', {
+      userInfo: { userId: memberId, picturePath },
+    });
     await page.reload();
     await expect(page.locator('#mainView')).toBeVisible();
     await memberPage.reload();
@@ -124,10 +141,15 @@ test.describe('clan members', () => {
     await expect(rows(page).nth(0).locator('.member-grade-text')).toHaveText('Leader, Lv. 0');
     await expect(rows(page).nth(0).locator('.member-name')).toHaveText(leaderName);
     await expect(rows(page).nth(1).locator('.member-grade-text')).toHaveText('Member, Lv. 0');
-    await expect(rows(page).nth(1).locator('.member-picture')).toHaveAttribute(
+    const origin = stravik.service.url;
+    const s3 = `${origin}/s3/stravik-images/`;
+    await expect(rows(page).nth(0).locator('.member-picture')).toHaveAttribute(
       'src',
       'resources/images/no_picture_48.png',
     );
+    const small = rows(page).nth(1).locator('.member-picture');
+    await expect(small).toHaveAttribute('src', `${origin}/cdn/48x48/${s3}${picturePath}`);
+    await expect.poll(() => small.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
 
     // The leader's own record: stars and Save only.
     await row(page, leaderName).click();
@@ -146,10 +168,23 @@ test.describe('clan members', () => {
     await expect(detail.locator('ion-input[name="name"] input')).toHaveValue(memberName);
     await expect(detail.locator('#banishMember')).toBeVisible();
     await expect(detail.locator('#leaveClan')).toBeHidden();
-    await expect(detail.locator('#memberPicture img')).toHaveAttribute(
-      'src',
-      'resources/images/no_picture.png',
-    );
+    const picture = detail.locator('#memberPicture img');
+    await expect(picture).toHaveAttribute('src', `${origin}/cdn/250x250/${s3}${picturePath}`);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(250);
+    // A tap opens the full picture, as uploaded.
+    const [full] = await Promise.all([page.context().waitForEvent('page'), picture.click()]);
+    await expect.poll(() => full.url()).toBe(`${origin}/cdn/${s3}${picturePath}`);
+    await full.close();
+
+    // No to the banish question sends nothing.
+    const banishes = recordRequests(page, 'excludeClanMember.do');
+    await detail.locator('#banishMember').click();
+    expect((await alertMessage(page)).text).toBe('Do you wish to banish a Clan member?');
+    await confirmAlert(page, 'No');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(banishes).toHaveLength(0);
     await pick(page, 'grade', 'Co-Leader');
     await pick(page, 'stars', '2');
     const saves = recordRequests(page, 'modifyClanMembersInfo.do');
@@ -171,6 +206,7 @@ test.describe('clan members', () => {
     await Promise.all([memberPage.waitForEvent('load'), confirmAlert(memberPage, 'Yes')]);
     await expect(memberPage.locator('#mainView')).toBeVisible();
     await expect(tab(memberPage, 'clan')).toHaveClass(/tab-selected/);
+    await expect(memberPage.locator('clan-init-view')).toBeVisible();
     await tab(memberPage, 'clanMember').click();
     expect((await alertMessage(memberPage)).text).toBe('You must create or join a Clan first.');
 
