@@ -278,4 +278,45 @@ test.describe('clan', () => {
     await a.context().close();
     await b.context().close();
   });
+  test('with 20 notices the write button tells the limit and opens nothing', async ({
+    page,
+    stravik,
+  }) => {
+    const email = uniqueEmail('full');
+    await stravik.confirmedAccount(email, PASSWORD);
+    await logIn(page, email, PASSWORD);
+    const { USER_ID: userId, SESSION_ID: session } = await storedLogin(page);
+    const call = async (file: string, body: Record<string, unknown>) => {
+      const reply = await stravik.api(file, { userId, loginType: 2, ...body }, { session });
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      return reply.body;
+    };
+    const created = await call('createClan.do', {
+      clanInfo: {
+        name: 'Full Board',
+        clanTag: randomTag(),
+        clanPwd: 'pw',
+        level: 1,
+        comments: '',
+        country: '',
+        badge: null,
+      },
+    });
+    const clanId = (created.clanInfo as { clanId: string }).clanId;
+    for (let i = 1; i <= 20; i++) {
+      await call('addClanNotice.do', {
+        clanNotice: { clanId, notice: `notice ${i}`, modifierId: userId },
+      });
+    }
+    await page.reload();
+    const board = page.locator('#clanNoticeView');
+    await expect(board.locator('.notice-entry')).toHaveCount(20);
+    await expect(board.locator('.notice-entry').first().locator('.notice-text')).toHaveText(
+      'notice 20',
+    );
+    await board.locator('#goWriteClanNotice').click();
+    expect((await alertMessage(page)).text).toBe('Posts can be registered up to 20.');
+    await confirmAlert(page);
+    await expect(page.locator('#writeClanNoticeView')).toHaveCount(0);
+  });
 });
