@@ -1,4 +1,11 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type Locator,
+  type Page,
+  type Request,
+} from '@playwright/test';
 import { startService, type RunningService } from './service.ts';
 
 export interface ApiReply {
@@ -112,4 +119,28 @@ export async function storedLogin(
   page: Page,
 ): Promise<{ USER_ID: string; LOGIN_TYPE: number; SESSION_ID: string }> {
   return JSON.parse((await page.evaluate(() => localStorage.getItem('SK_LOGIN_INFO'))) ?? 'null');
+}
+
+/** A tab button of the main frame by its tab id. */
+export function tab(page: Page, id: string): Locator {
+  return page.locator(`ion-tab-button[tab="${id}"]`);
+}
+
+/** A second phone: a fresh browser context on the same service, as the default page has. */
+export async function phone(browser: Browser, stravik: Stravik): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: stravik.service.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Seoul',
+  });
+  return context.newPage();
+}
+
+/** A clan tag of its valid form ("#" and 8 letters or digits), different each call. */
+export function randomTag(): string {
+  const chars = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return (
+    '#' + Array.from({ length: 8 }, () => chars[Math.floor(Math.random() * chars.length)]).join('')
+  );
 }

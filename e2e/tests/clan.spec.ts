@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   alertMessage,
   confirmAlert,
@@ -8,38 +8,19 @@ import {
   storedLogin,
   test,
   uniqueEmail,
-  type Stravik,
+  tab,
+  phone,
+  randomTag,
 } from '../support/fixtures.ts';
 
 const PASSWORD = 'pass-1234';
 const SHOTS = process.env.CLAN_SHOTS;
-
-function tab(page: Page, id: string): Locator {
-  return page.locator(`ion-tab-button[tab="${id}"]`);
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   // Past the screen's slide-in.
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-async function phone(browser: Browser, stravik: Stravik): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: stravik.service.url,
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    timezoneId: 'Asia/Seoul',
-  });
-  return context.newPage();
-}
-
-function randomTag(): string {
-  const chars = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefgh23456789';
-  return (
-    '#' + Array.from({ length: 8 }, () => chars[Math.floor(Math.random() * chars.length)]).join('')
-  );
 }
 
 async function answerPrompt(page: Page, text: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import {
   alertMessage,
@@ -12,13 +12,12 @@ import {
   test,
   uniqueEmail,
   type Stravik,
+  tab,
+  phone,
+  randomTag,
 } from '../support/fixtures.ts';
 
 const PASSWORD = 'pass-1234';
-
-function tab(page: Page, id: string): Locator {
-  return page.locator(`ion-tab-button[tab="${id}"]`);
-}
 
 function rows(page: Page): Locator {
   return page.locator('clan-member-view .member-entry');
@@ -41,27 +40,12 @@ async function callAs(stravik: Stravik, page: Page, file: string, body: Record<s
   return reply.body;
 }
 
-async function phone(browser: Browser, stravik: Stravik): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: stravik.service.url,
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    timezoneId: 'Asia/Seoul',
-  });
-  return context.newPage();
-}
-
 /** Picks an option of a pick list of the member detail. */
 async function pick(page: Page, name: string, option: string): Promise<void> {
   await page.locator(`detail-clan-member-view ion-select[name="${name}"]`).click();
   const popover = page.locator('ion-popover');
   await popover.getByRole('radio', { name: option, exact: true }).click();
   await expect(popover).toHaveCount(0);
-}
-
-function randomTag(): string {
-  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-  return '#' + Array.from({ length: 8 }, () => letters[Math.floor(Math.random() * 32)]).join('');
 }
 
 test.describe('clan members', () => {

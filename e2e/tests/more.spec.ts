@@ -10,11 +10,8 @@ import {
   test,
   uniqueEmail,
   type Stravik,
+  tab,
 } from '../support/fixtures.ts';
-
-function tab(page: Page, id: string): Locator {
-  return page.locator(`ion-tab-button[tab="${id}"]`);
-}
 
 function menu(page: Page): Locator {
   return page.locator('more-view');

@@ -8,11 +8,8 @@ import {
   storedLogin,
   test,
   uniqueEmail,
+  tab,
 } from '../support/fixtures.ts';
-
-function tab(page: Page, id: string): Locator {
-  return page.locator(`ion-tab-button[tab="${id}"]`);
-}
 
 /** A stepper's field: its name is the unit code or the capacity. */
 function stepper(screen: Locator, name: string): Locator {
