@@ -4,7 +4,6 @@ import { alert, confirm, prompt, toast } from '../../common/Dialogs.ts';
 import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Viewport } from '../../app/Viewport.ts';
 import { Main } from '../Main.ts';
 import { CLAN_PWD_MAX, makeCreateClan, validateCreateClan } from '../../model/CreateClan.ts';
 import {
@@ -24,6 +23,7 @@ import type { ClanNoticeView } from '../../view/main/clan-notice-view.ts';
 import type { CreateClanView } from '../../view/main/create-clan-view.ts';
 import type { DetailClanNoticeView } from '../../view/main/detail-clan-notice-view.ts';
 import type { WriteClanNoticeView } from '../../view/main/write-clan-notice-view.ts';
+import { clanId, frame, navOf, rootScreen, tellUnreadableReply } from './stack.ts';
 
 export const CLAN_TAB = 'clan';
 
@@ -32,28 +32,15 @@ interface JoinReply {
   clanInfo?: ClanInfo;
 }
 
-function frame(): MainView | undefined {
-  return Viewport.find<MainView>('main-view');
-}
-
-function navOf(screen: HTMLElement): HTMLIonNavElement | undefined {
-  return screen.closest('ion-nav') ?? undefined;
-}
-
-function clanId(): string {
-  return Storage.USER_META?.clanId ?? '';
-}
-
 /** The notice board at the bottom of a tab's stack, when the tab has one. */
 async function boardIn(nav: HTMLIonNavElement | undefined): Promise<ClanNoticeView | undefined> {
-  const root = (await nav?.getByIndex(0))?.element;
-  return root?.tagName === 'CLAN-NOTICE-VIEW' ? (root as ClanNoticeView) : undefined;
+  return rootScreen<ClanNoticeView>(nav, 'clan-notice-view');
 }
 
 /** A reply without the notice list cannot be shown: told as an unknown failure. */
 function noticesOrAlert(reply: unknown): ClanNotice[] | undefined {
   const list = noticeListOf(reply);
-  if (!list) void alert(getMsg('msg.error.04'));
+  if (!list) tellUnreadableReply();
   return list;
 }
 
@@ -146,7 +133,7 @@ export const Clan = {
       (reply) => {
         const clan = joinedClan(reply);
         if (!clan) {
-          void alert(getMsg('msg.error.04'));
+          tellUnreadableReply();
           return;
         }
         enterClan(clan, Storage.USER_GRADE.LEADER);
@@ -160,7 +147,7 @@ export const Clan = {
     API.request(URL.SEARCH_CLAN, { ...API.envelope(), ...by }, (reply) => {
       const list = clanListOf(reply);
       if (!list) {
-        void alert(getMsg('msg.error.04'));
+        tellUnreadableReply();
         return;
       }
       screen.list = list;
@@ -180,7 +167,7 @@ export const Clan = {
       }
       const clan = joinedClan(reply);
       if (!clan) {
-        void alert(getMsg('msg.error.04'));
+        tellUnreadableReply();
         return;
       }
       enterClan(clan, Storage.USER_GRADE.MEMBER);

@@ -3,7 +3,6 @@ import { API } from '../../common/API.ts';
 import { alert, confirm } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Viewport } from '../../app/Viewport.ts';
 import {
   banishRequest,
   memberControls,
@@ -14,37 +13,24 @@ import {
   type ClanMember,
 } from '../../model/ClanMember.ts';
 import { reloadApp } from '../../platform/app.ts';
-import type { MainView } from '../../view/main-view.ts';
 import type { ClanMemberView } from '../../view/main/clan-member-view.ts';
 import type { DetailClanMemberView } from '../../view/main/detail-clan-member-view.ts';
+import { clanId, frame, navOf, rootScreen, tellUnreadableReply } from './stack.ts';
 
 const MEMBER_TAB = 'clanMember';
 const CLAN_TAB = 'clan';
-
-function frame(): MainView | undefined {
-  return Viewport.find<MainView>('main-view');
-}
-
-function navOf(screen: HTMLElement): HTMLIonNavElement | undefined {
-  return screen.closest('ion-nav') ?? undefined;
-}
-
-function clanId(): string {
-  return Storage.USER_META?.clanId ?? '';
-}
 
 /** The member list at the bottom of a tab's stack, when that tab has one. */
 async function memberListIn(
   nav: HTMLIonNavElement | undefined,
 ): Promise<ClanMemberView | undefined> {
-  const root = (await nav?.getByIndex(0))?.element;
-  return root?.tagName === 'CLAN-MEMBER-VIEW' ? (root as ClanMemberView) : undefined;
+  return rootScreen<ClanMemberView>(nav, 'clan-member-view');
 }
 
 /** A reply without the list it should hold cannot be shown: told as an unknown failure. */
 function listOrAlert(reply: unknown): ClanMember[] | undefined {
   const list = memberListOf(reply);
-  if (!list) void alert(getMsg('msg.error.04'));
+  if (!list) tellUnreadableReply();
   return list;
 }
 
@@ -101,7 +87,7 @@ export const Members = {
       (reply) => {
         const record = memberRecordOf(reply);
         if (!record) {
-          void alert(getMsg('msg.error.04'));
+          tellUnreadableReply();
           return;
         }
         const own = record.userId === Storage.LOGIN_INFO?.USER_ID;

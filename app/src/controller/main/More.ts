@@ -4,26 +4,21 @@ import { alert, prompt, toast } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Viewport } from '../../app/Viewport.ts';
 import { clanInfoSave, clanInfoSetup, removeClanPassword } from '../../model/ClanInfo.ts';
 import { CLAN_PWD_MAX, type CreateClanForm } from '../../model/CreateClan.ts';
 import { ACCOUNT_PASSWORD_MAX, passwordAnswer, userGuideUrl } from '../../model/MoreMenu.ts';
 import { openUrl, reloadApp } from '../../platform/app.ts';
-import type { MainView } from '../../view/main-view.ts';
 import type { ClanInfoView } from '../../view/main/clan-info-view.ts';
 import { Members } from './Members.ts';
+import { frame, tellUnreadableReply } from './stack.ts';
 
 const MORE_TAB = 'more';
-
-function frame(): MainView | undefined {
-  return Viewport.find<MainView>('main-view');
-}
 
 /** A clan record as the app may hold and show it: never with the clan password. */
 function clanOf(reply: ClanInfoReply | undefined) {
   const clan = reply?.clanInfo;
   if (!clan || typeof clan !== 'object') {
-    void alert(getMsg('msg.error.04'));
+    tellUnreadableReply();
     return undefined;
   }
   return { ...clan, clanPwd: '' };

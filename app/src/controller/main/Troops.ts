@@ -5,7 +5,6 @@ import { alert, confirm, prompt, toast } from '../../common/Dialogs.ts';
 import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Viewport } from '../../app/Viewport.ts';
 import { EDITOR_OPENERS, type EditorSettings } from '../../model/ArmyCompositions.ts';
 import {
   TROOPS_NAME_MAX,
@@ -18,7 +17,6 @@ import {
   type UnitComposition,
 } from '../../model/Troops.ts';
 import { hasTroopLevels, makeTroopLevelSave, unitMasterOf } from '../../model/Unit.ts';
-import type { MainView } from '../../view/main-view.ts';
 import type {
   ArmyCompositionsView,
   ReservationTroops,
@@ -26,6 +24,7 @@ import type {
 import type { TroopLevelView } from '../../view/main/troop-level-view.ts';
 import type { TroopsLoadView } from '../../view/main/troops-load-view.ts';
 import type { WarTroopsView } from '../../view/main/war-troops-view.ts';
+import { frame, navOf, rootScreen, tellUnreadableReply } from './stack.ts';
 
 const TROOPS_TAB = 'troops';
 const MORE_TAB = 'more';
@@ -45,18 +44,9 @@ export interface EditorOptions {
   onSet?: (troops: ReservationTroops) => void;
 }
 
-function frame(): MainView | undefined {
-  return Viewport.find<MainView>('main-view');
-}
-
-function navOf(screen: HTMLElement): HTMLIonNavElement | undefined {
-  return screen.closest('ion-nav') ?? undefined;
-}
-
 /** The My Troops screen at the bottom of a tab's stack, when that tab has one. */
 async function myTroopsOf(nav: HTMLIonNavElement | undefined): Promise<WarTroopsView | undefined> {
-  const root = (await nav?.getByIndex(0))?.element;
-  return root?.tagName === 'WAR-TROOPS-VIEW' ? (root as WarTroopsView) : undefined;
+  return rootScreen<WarTroopsView>(nav, 'war-troops-view');
 }
 
 /**
@@ -65,7 +55,7 @@ async function myTroopsOf(nav: HTMLIonNavElement | undefined): Promise<WarTroops
  */
 function listOf(reply: TroopsListReply | undefined): TroopsRecord[] | undefined {
   if (!Array.isArray(reply?.userBattleTroops)) {
-    void alert(getMsg('msg.error.04'));
+    tellUnreadableReply();
     return undefined;
   }
   return decodeUserBattleTroops(reply.userBattleTroops);
@@ -121,7 +111,7 @@ export const Troops = {
     const userMeta = makeTroopLevelSave(master, screen.values(), login.USER_ID);
     API.request<SetUserMetaReply>(URL.SET_USER_INFO, { ...API.envelope(), userMeta }, (reply) => {
       if (!reply?.userMeta || typeof reply.userMeta !== 'object') {
-        void alert(getMsg('msg.error.04'));
+        tellUnreadableReply();
         return;
       }
       Storage.USER_META = reply.userMeta;
