@@ -3,3 +3,4 @@ export * from './codes.ts';
 export * from './types.ts';
 export * from './wireDate.ts';
 export * from './html.ts';
+export * from './war.ts';

@@ -23,7 +23,7 @@ import type { ClanNoticeView } from '../../view/main/clan-notice-view.ts';
 import type { CreateClanView } from '../../view/main/create-clan-view.ts';
 import type { DetailClanNoticeView } from '../../view/main/detail-clan-notice-view.ts';
 import type { WriteClanNoticeView } from '../../view/main/write-clan-notice-view.ts';
-import { clanId, frame, navOf, rootScreen, tellUnreadableReply } from './stack.ts';
+import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
 
 export const CLAN_TAB = 'clan';
 
@@ -108,11 +108,11 @@ export const Clan = {
   // ---------- clan entry, creation, search and joining ----------
 
   async goCreateClan(screen: ClanInitView): Promise<void> {
-    await navOf(screen)?.push('create-clan-view');
+    await pushScreen(navOf(screen), 'create-clan-view');
   },
 
   async goClanList(screen: ClanInitView): Promise<void> {
-    await navOf(screen)?.push('clan-list-view');
+    await pushScreen(navOf(screen), 'clan-list-view');
   },
 
   /** The form's region starts as the player's own country. */
@@ -189,14 +189,14 @@ export const Clan = {
       await alert(fillPlaceholders(getMsg(refusal.key), refusal.values));
       return;
     }
-    await navOf(board)?.push('write-clan-notice-view');
+    await pushScreen(navOf(board), 'write-clan-notice-view');
   },
 
   async goDetailClanNotice(board: ClanNoticeView, notice: ClanNotice): Promise<void> {
     const detail = document.createElement('detail-clan-notice-view');
     detail.notice = notice.notice;
     detail.noticeSeq = String(notice.noticeSeq);
-    await navOf(board)?.push(detail);
+    await pushScreen(navOf(board), detail);
   },
 
   writeClanNotice(screen: WriteClanNoticeView): void {

@@ -15,7 +15,7 @@ import {
 import { reloadApp } from '../../platform/app.ts';
 import type { ClanMemberView } from '../../view/main/clan-member-view.ts';
 import type { DetailClanMemberView } from '../../view/main/detail-clan-member-view.ts';
-import { clanId, frame, navOf, rootScreen, tellUnreadableReply } from './stack.ts';
+import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
 
 const MEMBER_TAB = 'clanMember';
 const CLAN_TAB = 'clan';
@@ -80,7 +80,7 @@ export const Members = {
     const nav = navOf(screen);
     if (!nav) return;
     const detail = document.createElement('detail-clan-member-view');
-    await nav.push(detail);
+    if (!(await pushScreen(nav, detail))) return;
     API.request(
       URL.GET_CLAN_MEMBER_INFO,
       { ...API.envelope(), clanId: clanId(), memberId },

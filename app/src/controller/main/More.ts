@@ -10,7 +10,7 @@ import { ACCOUNT_PASSWORD_MAX, passwordAnswer, userGuideUrl } from '../../model/
 import { openUrl, reloadApp } from '../../platform/app.ts';
 import type { ClanInfoView } from '../../view/main/clan-info-view.ts';
 import { Members } from './Members.ts';
-import { frame, tellUnreadableReply } from './stack.ts';
+import { frame, pushScreen, tellUnreadableReply } from './stack.ts';
 
 const MORE_TAB = 'more';
 
@@ -36,7 +36,7 @@ export const More = {
     if (!nav) return;
     const screen = document.createElement('clan-info-view');
     screen.setup = clanInfoSetup(Storage.USER_META?.grade);
-    await nav.push(screen);
+    await pushScreen(nav, screen);
   },
 
   /** Each time the clan information screen comes to the top: the clan as the service has it. */

@@ -24,7 +24,7 @@ import type {
 import type { TroopLevelView } from '../../view/main/troop-level-view.ts';
 import type { TroopsLoadView } from '../../view/main/troops-load-view.ts';
 import type { WarTroopsView } from '../../view/main/war-troops-view.ts';
-import { frame, navOf, rootScreen, tellUnreadableReply } from './stack.ts';
+import { frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
 
 const TROOPS_TAB = 'troops';
 const MORE_TAB = 'more';
@@ -101,7 +101,7 @@ export const Troops = {
     if (!nav) return;
     const top = (await nav.getActive())?.element;
     if (top?.tagName === 'TROOP-LEVEL-VIEW') return;
-    await nav.push('troop-level-view');
+    await pushScreen(nav, 'troop-level-view');
   },
 
   doSaveTroopLevel(screen: TroopLevelView): void {
@@ -151,8 +151,7 @@ export const Troops = {
     }
     if (options.fill) editor.fill(options.fill);
     editor.onSet = options.onSet;
-    await nav.push(editor);
-    return editor;
+    return (await pushScreen(nav, editor)) ? editor : undefined;
   },
 
   /** My Troops' "+": a new composition, unless the list is full. */

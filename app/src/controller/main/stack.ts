@@ -33,3 +33,25 @@ export async function rootScreen<T extends HTMLElement>(
 export function tellUnreadableReply(): void {
   void alert(getMsg('msg.error.04'));
 }
+
+/** Stacks with a push under way; a second push meanwhile is a double tap, not a new screen. */
+const moving = new WeakSet<HTMLIonNavElement>();
+
+/**
+ * Pushes a screen onto a stack unless a push of that stack is still moving, so that a double tap
+ * opens one screen. True when this call pushed the screen.
+ */
+export async function pushScreen(
+  nav: HTMLIonNavElement | undefined,
+  screen: string | HTMLElement,
+  props?: Record<string, unknown>,
+): Promise<boolean> {
+  if (!nav || moving.has(nav)) return false;
+  moving.add(nav);
+  try {
+    await nav.push(screen, props);
+    return true;
+  } finally {
+    moving.delete(nav);
+  }
+}

@@ -1,0 +1,205 @@
+import type { Envelope } from './types.ts';
+
+/** War sizes a reset may start, in the order the war board offers them. */
+export const WAR_SIZES = [50, 45, 40, 35, 30, 25, 20, 15, 10] as const;
+
+/** A war lasts this long from its start time. */
+export const WAR_DURATION_MS = 24 * 60 * 60 * 1000;
+
+/** At most this many war notices per war. */
+export const LIMIT_WAR_NOTICE = 20;
+
+/** At most this many characters in a reservation comment. */
+export const LIMIT_RESERVATION_COMMENT = 50;
+
+/** At most this many characters in a war notice. */
+export const LIMIT_WAR_NOTICE_TEXT = 2000;
+
+/** The clan's current war. */
+export interface ClanWar {
+  warSeq: number;
+  clanId: string;
+  /** War size: bases per side. */
+  members: number;
+  /** Wire date-time form; the war ends 24 hours later. */
+  startTime: string;
+}
+
+/**
+ * The reservation fields, shared by a battle table row (the reservation holding it) and the
+ * reservation record itself. Empty reservation fields: `null` numbers and `""` texts.
+ */
+export interface ReservationFields {
+  eventSeq: number | null;
+  attackUserId: string;
+  attackUserName: string;
+  attackUserNo: number | null;
+  /** Wire date-time form, or "". */
+  attackTime: string;
+  /** Wire date-time form, or "". */
+  requestTime: string;
+  /** The unit composition as JSON text, or "". */
+  attackTroopsXml: string;
+  comments: string;
+  supporterId: string;
+  supporterName: string;
+  /** 0 to 3; null until finished. */
+  starCnt: number | null;
+}
+
+/** One row of the battle table: an enemy base and the reservation holding it, if any. */
+export interface BattleTable extends ReservationFields {
+  tableSeq: number;
+  warSeq: number;
+  enemyNo: number;
+  /** Wire date-time form: last change of the row. */
+  moddt: string;
+}
+
+/** A reservation of a row, live or past. */
+export interface BattleEvent extends ReservationFields {
+  eventSeq: number;
+  tableSeq: number;
+  warSeq: number;
+  /** Wire date-time form. */
+  regdt: string;
+}
+
+/** A comment of a row's thread. */
+export interface BattleComments {
+  commentSeq: number;
+  tableSeq: number;
+  warSeq: number;
+  comments: string;
+  /** Attachment object as JSON text, or "". */
+  attachXml: string;
+  registerId: string;
+  registerName: string;
+  /** Wire date-time form. */
+  regdt: string;
+}
+
+export interface ClanWarNotice {
+  noticeSeq: number;
+  warSeq: number;
+  notice: string;
+  attachXml: string;
+  modifierId: string;
+  modifierName: string;
+  /** Wire date-time form. */
+  moddt: string;
+}
+
+// ---------- requests and replies ----------
+
+export interface GetClanWarInfoRequest extends Envelope {
+  clanId: string;
+}
+
+/** No war: `clanWar` is left out and `battleTable` is empty. */
+export interface ClanWarInfoReply {
+  clanWar?: ClanWar;
+  battleTable: BattleTable[];
+  clanWarNoticeCount: number;
+}
+
+export interface ResetClanWarRequest extends Envelope {
+  clanId: string;
+  /** War size as digit text ("50") or number. */
+  members: string | number;
+  /** Wire date-time form. */
+  startTime: string;
+}
+
+export interface ResetClanWarReply {
+  clanWar: ClanWar;
+  battleTable: BattleTable[];
+}
+
+/** Sequence numbers may come as digit text. */
+type Seq = number | string;
+
+export interface AddBattleEventRequest extends Envelope {
+  battleEvent: {
+    tableSeq: Seq;
+    warSeq: Seq;
+    attackUserId: string;
+    attackUserNo: Seq;
+    attackTime: string;
+    requestTime: string;
+    attackTroopsXml: string;
+    comments: string;
+  };
+}
+
+/** Support and finish both answer with the reservation, the war's rows and the row's count. */
+export interface BattleEventReply {
+  battleEvent: BattleEvent;
+  battleTable: BattleTable[];
+  battleEventCount: number;
+}
+
+export interface ModifyBattleEventRequest extends Envelope {
+  support?: {
+    eventSeq: Seq;
+    tableSeq: Seq;
+    warSeq: Seq;
+    supporterId: string;
+    supporterName: string;
+  };
+  finish?: { eventSeq: Seq; tableSeq: Seq; warSeq: Seq; starCnt: Seq };
+}
+
+export interface RemoveBattleEventRequest extends Envelope {
+  eventSeq: Seq;
+  tableSeq: Seq;
+  warSeq: Seq;
+}
+
+export interface RemoveBattleEventReply {
+  battleTable: BattleTable[];
+  battleEventCount: number;
+}
+
+export interface RowRequest extends Envelope {
+  warSeq: Seq;
+  tableSeq: Seq;
+}
+
+/** The row's reservations, newest first. */
+export interface BattleEventListReply {
+  battleEvent: BattleEvent[];
+}
+
+/** The row's thread, the row itself and its reservation count. */
+export interface BattleCommentsReply {
+  battleComments: BattleComments[];
+  battleTable: BattleTable;
+  battleEventCount: number;
+}
+
+export interface GetClanWarNoticeRequest extends Envelope {
+  clanId: string;
+  warSeq: Seq;
+}
+
+export interface AddClanWarNoticeRequest extends Envelope {
+  clanId: string;
+  clanWarNotice: { warSeq: Seq; notice: string; modifierId?: string };
+}
+
+export interface ModifyClanWarNoticeRequest extends Envelope {
+  clanId: string;
+  clanWarNotice: { noticeSeq: Seq; warSeq: Seq; notice: string; modifierId?: string };
+}
+
+export interface RemoveClanWarNoticeRequest extends Envelope {
+  clanId: string;
+  warSeq: Seq;
+  noticeSeq: Seq[];
+}
+
+/** Every war notice reply: the war's whole list, newest first. */
+export interface ClanWarNoticeReply {
+  clanWarNotice: ClanWarNotice[];
+}
