@@ -5,6 +5,18 @@ import { MAINTENANCE_FILE, parseWireDate, type MaintenanceDocument } from '@stra
 import type { Config } from '../config.ts';
 import { objectsRoot } from './objects.ts';
 
+/** What the app bucket answers for the document while operators have placed none. */
+export const NO_MAINTENANCE: MaintenanceDocument = { isMaintenance: false };
+
+/** True for the object key of the maintenance document in the app bucket. */
+export function isMaintenanceObject(
+  config: Pick<Config, 'appBucket'>,
+  bucket: string,
+  key: string,
+): boolean {
+  return bucket === config.appBucket && key === MAINTENANCE_FILE;
+}
+
 export function maintenanceFile(config: Pick<Config, 'dataDir' | 'appBucket'>): string {
   return join(objectsRoot(config.dataDir), config.appBucket, MAINTENANCE_FILE);
 }

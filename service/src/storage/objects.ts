@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
+import { isMaintenanceObject, NO_MAINTENANCE } from './maintenance.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -49,7 +50,15 @@ export async function registerObjectStore(app: FastifyInstance, config: Config):
     const file = objectPath(config, request.params.bucket, request.params['*']);
     if (!file) throw new ServiceError(CODE.NOT_FOUND);
     const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) throw new ServiceError(CODE.NOT_FOUND);
+    if (!info?.isFile()) {
+      // Every app start reads the document; without one placed there is no maintenance.
+      if (isMaintenanceObject(config, request.params.bucket, request.params['*'])) {
+        return reply
+          .headers({ 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' })
+          .send(NO_MAINTENANCE);
+      }
+      throw new ServiceError(CODE.NOT_FOUND);
+    }
     return reply
       .headers({
         'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',

@@ -33,9 +33,13 @@ afterAll(async () => {
 const get = (url: string) => service.app.inject({ method: 'GET', url });
 
 describe('the maintenance document', () => {
-  it('is absent until the command writes it, and follows on and off', async () => {
+  it('says no maintenance until the command writes it, and follows on and off', async () => {
     const url = '/s3/stravik-app/maintenance.json';
-    expect((await get(url)).statusCode).toBe(404);
+    const none = await get(url);
+    expect(none.statusCode).toBe(200);
+    expect(none.headers['cache-control']).toBe('no-cache');
+    expect(none.json()).toEqual({ isMaintenance: false });
+    expect((await get('/s3/stravik-images/maintenance.json')).statusCode).toBe(404);
 
     await runMaintenanceCommand(service.config, [
       'on',
