@@ -12,6 +12,7 @@ import {
   disclosureSvg,
   donateSvg,
   dropSvg,
+  faviconSvg,
   newSvg,
   noPictureSvg,
   personSvg,
@@ -65,6 +66,7 @@ async function marks(): Promise<void> {
   await writePng('star.png', starSvg(true));
   await writePng('no_star.png', starSvg(false));
   await writePng('new.png', newSvg());
+  await writePng('favicon.png', faviconSvg(64));
   await writePng('disclosure.png', disclosureSvg());
   await writePng('no_picture.png', noPictureSvg(250));
   await writePng('no_picture_48.png', noPictureSvg(48));

@@ -223,3 +223,22 @@ export function reviewSvg(platform: 'ios' | 'aos'): string {
     .join('');
   return pillDoc(top, bottom, edge, phone + text + stars);
 }
+
+/** The app's icon for the browser tab: a gold "S" on a slate shield, drawn on a 64 box. */
+export function faviconSvg(size: number): string {
+  const defs = linear('fav', [
+    [0, C.slate500],
+    [1, C.slate800],
+  ]);
+  const shield = path('M32 4 L56 12 V30 C56 45 46 55 32 60 C18 55 8 45 8 30 V12 Z', {
+    ...ink('url(#fav)', 3),
+  });
+  const letter = word('S', 32, 44, {
+    size: 26,
+    weight: 5,
+    color: C.gold400,
+    outline: { color: OUTLINE, width: 1.5 },
+    anchor: 'middle',
+  });
+  return svgDoc(size, size, `<defs>${defs}</defs>${shield}${letter}`, '0 0 64 64');
+}
