@@ -4,7 +4,9 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -29,6 +31,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import {
   add,
+  calendarOutline,
   chevronForward,
   ellipsisHorizontal,
   flag,
@@ -65,7 +68,9 @@ export function setupToolkit(): void {
     defineBackButton,
     defineButton,
     defineButtons,
+    defineCheckbox,
     defineContent,
+    defineDatetime,
     defineHeader,
     defineIcon,
     defineInput,
@@ -102,6 +107,7 @@ export function setupToolkit(): void {
     question: helpCircleOutline,
     forward: chevronForward,
     add,
+    calendar: calendarOutline,
     remove,
     refresh,
     search,

@@ -16,6 +16,7 @@ import './main/clan-list-view.ts';
 import './main/clan-notice-view.ts';
 import './main/write-clan-notice-view.ts';
 import './main/detail-clan-notice-view.ts';
+import './main/set-battle-table-view.ts';
 
 interface Tab {
   id: string;
