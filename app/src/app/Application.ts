@@ -6,6 +6,7 @@ import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
 import { Util } from '../common/Util.ts';
 import { Main } from '../controller/Main.ts';
+import { WarAlarms } from '../controller/main/WarAlarms.ts';
 import { MessageStore } from '../store/MessageStore.ts';
 import { quitApp, reloadApp } from '../platform/app.ts';
 import { isSupportedDesktopBrowser } from '../platform/browser.ts';
@@ -164,8 +165,11 @@ export const Application = {
     void alert(getMsg('msg.confirm.03'), 'Application Update').then(reloadApp);
   },
 
-  /** Installs the back-button listener once the device is ready. */
+  /** Installs the back-button and reminder listeners once the device is ready. */
   listenToDevice(): void {
-    onDeviceReady(() => onBackButton(() => void onBack()));
+    onDeviceReady(() => {
+      onBackButton(() => void onBack());
+      WarAlarms.listen();
+    });
   },
 };
