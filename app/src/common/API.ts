@@ -11,8 +11,8 @@ import {
   type FailureAction,
   type FailureTexts,
 } from './failure.ts';
-import { maintenanceNotice } from './maintenance.ts';
-import { quitApp, reloadApp } from '../platform/app.ts';
+import { maintenanceNotice, stopForMaintenance } from './maintenance.ts';
+import { reloadApp } from '../platform/app.ts';
 
 /** The outcome of one HTTP exchange. */
 export interface Reply {
@@ -178,7 +178,7 @@ export const API = {
     }).then((reply) => {
       if (!reply.ok) return;
       const notice = maintenanceNotice(Util.jsonDecode(reply.body), getMsg('msg.alert.09'));
-      if (notice !== undefined) void alert(notice).then(quitApp);
+      if (notice !== undefined) void alert(notice).then(() => stopForMaintenance(notice));
     });
   },
 
