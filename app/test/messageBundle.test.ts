@@ -47,6 +47,7 @@ const expectedKeys = [
   'donate.button.ok',
   'donate.button.cancel',
   'copyright.text',
+  ...numbered('hint.empty', 6),
 ].sort();
 
 const defaultText = readBundle('Application.properties');

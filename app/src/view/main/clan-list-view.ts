@@ -1,5 +1,5 @@
-import { LitElement, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { LitElement, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import type { ClanInfo } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Clan } from '../../controller/main/Clan.ts';
@@ -13,8 +13,21 @@ import './clan-list-view.css';
 /** Finding a clan by tag or by name; tapping a row asks for its password to join. */
 @customElement('clan-list-view')
 export class ClanListView extends LitElement {
+  private clans: ClanInfo[] = [];
+  /** True once a search has answered: an empty list then means that nothing matched. */
+  @state() private searched = false;
+
   /** The clans of the last search reply. */
-  @property({ attribute: false }) list: ClanInfo[] = [];
+  @property({ attribute: false })
+  get list(): ClanInfo[] {
+    return this.clans;
+  }
+  set list(list: ClanInfo[]) {
+    const old = this.clans;
+    this.clans = list;
+    this.searched = true;
+    this.requestUpdate('list', old);
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -87,6 +100,13 @@ export class ClanListView extends LitElement {
         <ion-list id="clanList" class="clan-list" lines="full">
           ${this.list.map((clan) => this.renderRow(clanRow(clan)))}
         </ion-list>
+        ${
+          this.list.length === 0
+            ? html`<p class="empty-hint" id="clanListEmpty">
+                ${getMsg(this.searched ? 'hint.empty.05' : 'hint.empty.04')}
+              </p>`
+            : nothing
+        }
       </ion-content>
     `;
   }

@@ -1,5 +1,5 @@
-import { LitElement, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { LitElement, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Troops as TroopsController } from '../../controller/main/Troops.ts';
 import type { Troops } from '../../model/Troops.ts';
@@ -10,8 +10,21 @@ import './war-troops-view.css';
 /** My Troops, the Troops tab's first screen: the player's saved compositions. */
 @customElement('war-troops-view')
 export class WarTroopsView extends LitElement {
+  private entries: Troops[] = [];
+  /** True once a reply has given the list: only then does an empty one say what to do. */
+  @state() private listed = false;
+
   /** Replaced as a whole by every reply. */
-  @property({ attribute: false }) list: Troops[] = [];
+  @property({ attribute: false })
+  get list(): Troops[] {
+    return this.entries;
+  }
+  set list(list: Troops[]) {
+    const old = this.entries;
+    this.entries = list;
+    this.listed = true;
+    this.requestUpdate('list', old);
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -58,6 +71,11 @@ export class WarTroopsView extends LitElement {
             `,
           )}
         </ion-list>
+        ${
+          this.listed && this.list.length === 0
+            ? html`<p class="empty-hint" id="troopListEmpty">${getMsg('hint.empty.01')}</p>`
+            : nothing
+        }
       </ion-content>
     `;
   }
