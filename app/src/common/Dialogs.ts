@@ -115,6 +115,40 @@ export async function prompt(
   return entered;
 }
 
+/**
+ * An OK/Cancel prompt whose entry is one check box instead of a text field; resolves whether the
+ * box was ticked on OK, undefined on Cancel.
+ */
+export async function promptCheck(
+  message: unknown,
+  label: string,
+  checked = true,
+  title = '',
+): Promise<boolean | undefined> {
+  let answer: boolean | undefined;
+  const dialog = await alertController.create({
+    header: title || undefined,
+    message: toSafeMarkup(message),
+    inputs: [{ type: 'checkbox', label, value: 'on', checked }],
+    buttons: [
+      { text: CANCEL(), role: 'cancel' },
+      {
+        text: OK(),
+        role: 'confirm',
+        handler: (values: unknown) => {
+          answer = Array.isArray(values) && values.includes('on');
+        },
+      },
+    ],
+    backdropDismiss: false,
+    animated,
+    cssClass: 'app-dialog app-prompt',
+  });
+  await dialog.present();
+  await dialog.onDidDismiss();
+  return answer;
+}
+
 /** A short notice that goes away by itself. */
 export async function toast(message: unknown): Promise<void> {
   const notice = await toastController.create({

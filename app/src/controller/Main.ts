@@ -5,6 +5,7 @@ import { Storage } from '../common/Storage.ts';
 import { Viewport, type Slide } from '../app/Viewport.ts';
 import type { MainView } from '../view/main-view.ts';
 import { CLAN_TAB, Clan } from './main/Clan.ts';
+import { ClanWar } from './main/ClanWar.ts';
 import { Members } from './main/Members.ts';
 import { Troops } from './main/Troops.ts';
 
@@ -21,11 +22,9 @@ const TAB_STEPS: Partial<Record<string, () => Promise<void>>> = {
   clanMember: () => Members.showTab(),
 };
 
-/** The war board: back to its first screen; without a clan the player is sent to the Clan tab. */
+/** The war board: back to it, then the clan's war (or, without a clan, off to the Clan tab). */
 async function showWarTab(): Promise<void> {
-  const nav = Viewport.find<MainView>(MAIN_VIEW)?.nav('clanWar');
-  if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
-  if (!Members.hasClan()) await Members.sendToClanTab();
+  await ClanWar.showTab();
 }
 
 /** The main frame: five tabs, made anew at every login and restored start. */
@@ -62,6 +61,7 @@ export const Main = {
     API.logout(envelope, sessionId);
     const login = Viewport.find(LOGIN_VIEW);
     if (login) await Viewport.show(login);
+    await ClanWar.stopCountdown();
     const frame = Viewport.find(MAIN_VIEW);
     if (frame) Viewport.remove(frame);
   },

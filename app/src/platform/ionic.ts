@@ -16,6 +16,10 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
+import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
+import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -31,6 +35,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import {
   add,
+  arrowForward,
   calendarOutline,
   chevronForward,
   ellipsisHorizontal,
@@ -38,7 +43,9 @@ import {
   helpCircleOutline,
   home,
   keyOutline,
+  listOutline,
   logOutOutline,
+  megaphoneOutline,
   openOutline,
   people,
   refresh,
@@ -80,6 +87,10 @@ export function setupToolkit(): void {
     defineListHeader,
     defineLoading,
     defineModal,
+    defineBadge,
+    definePicker,
+    definePickerColumn,
+    definePickerColumnOption,
     defineNav,
     defineSelect,
     defineSelectOption,
@@ -111,5 +122,8 @@ export function setupToolkit(): void {
     remove,
     refresh,
     search,
+    'attack-arrow': arrowForward,
+    'war-notices': megaphoneOutline,
+    history: listOutline,
   });
 }

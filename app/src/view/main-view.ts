@@ -17,6 +17,7 @@ import './main/clan-notice-view.ts';
 import './main/write-clan-notice-view.ts';
 import './main/detail-clan-notice-view.ts';
 import './main/set-battle-table-view.ts';
+import './main/clan-war-view.ts';
 
 interface Tab {
   id: string;
@@ -29,7 +30,7 @@ interface Tab {
 /** The five tabs, in their order along the bottom edge. */
 export const TABS: readonly Tab[] = [
   { id: 'clan', titleKey: 'button.text.14', icon: 'home' },
-  { id: 'clanWar', titleKey: 'button.text.15', icon: 'tab-war', root: 'tab-view' },
+  { id: 'clanWar', titleKey: 'button.text.15', icon: 'tab-war', root: 'clan-war-view' },
   { id: 'troops', titleKey: 'button.text.16', icon: 'tab-troops', root: 'war-troops-view' },
   { id: 'clanMember', titleKey: 'button.text.17', icon: 'tab-members', root: 'clan-member-view' },
   { id: 'more', titleKey: 'button.text.18', icon: 'more', root: 'more-view' },

@@ -1,0 +1,290 @@
+import { URL, formatWireDate, type BattleTable } from '@stravik/protocol';
+import { API } from '../../common/API.ts';
+import { confirm, promptCheck } from '../../common/Dialogs.ts';
+import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
+import { openWheelSheet } from '../../common/pickers.ts';
+import { Storage } from '../../common/Storage.ts';
+import {
+  battleEventListOf,
+  battleEventOf,
+  eventSeqOf,
+  type ShownBattleEvent,
+} from '../../model/BattleEvent.ts';
+import {
+  RESET_HOURS,
+  RESET_MINUTES,
+  battleEventCountOf,
+  battleTableOf,
+  battleTableRowOf,
+  noticeBadgeOf,
+  resetStartTime,
+  warInfoOf,
+  type WarInfo,
+} from '../../model/BattleTable.ts';
+import type { ClanWarCommentsView } from '../../view/main/clan-war-comments-view.ts';
+import type { ClanWarView } from '../../view/main/clan-war-view.ts';
+import { Members } from './Members.ts';
+import { WarAlarms } from './WarAlarms.ts';
+import { WarNotice } from './WarNotice.ts';
+import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
+import { WAR_TAB, setBoardRows } from './warScreens.ts';
+
+const STAR_CHOICES = [3, 2, 1, 0] as const;
+
+async function boardView(): Promise<ClanWarView | undefined> {
+  return rootScreen<ClanWarView>(frame()?.nav(WAR_TAB), 'clan-war-view');
+}
+
+/** The rows of a reply, or undefined (told as an unknown failure) when it carries none. */
+function rowsOrAlert(reply: unknown): BattleTable[] | undefined {
+  const rows = battleTableOf(reply);
+  if (!rows) tellUnreadableReply();
+  return rows;
+}
+
+/** The hidden fields a reservation action sends. */
+function rowKeys(screen: ClanWarCommentsView): { tableSeq: number; warSeq: number } {
+  return { tableSeq: screen.tableSeq, warSeq: screen.warSeq };
+}
+
+/** After an action: the board's rows and the History badge from the reply. */
+function applyRowReply(screen: ClanWarCommentsView, rows: BattleTable[], reply: unknown): void {
+  void setBoardRows(rows);
+  screen.setHistoryBadge(battleEventCountOf(reply));
+}
+
+/** The War tab: the war board with its countdown, and the reservation screen of a row. */
+export const ClanWar = {
+  /**
+   * The War tab's step when it is selected: back to the board; without a clan off to the Clan
+   * tab; else Reset by grade and a fresh war.
+   */
+  async showTab(): Promise<void> {
+    const nav = frame()?.nav(WAR_TAB);
+    if (!nav) return;
+    if (await nav.canGoBack()) await nav.popToRoot({ animated: false });
+    if (!Members.hasClan()) {
+      await Members.sendToClanTab();
+      return;
+    }
+    const board = await boardView();
+    if (!board) return;
+    const grade = Storage.USER_META?.grade;
+    if (typeof grade === 'number' && grade <= Storage.USER_GRADE.CO_LEADER) board.resetShown = true;
+    ClanWar.getClanWarInfo(board, true);
+  },
+
+  /** Asks for the clan's war; the tab's step also takes the Notices badge from the reply. */
+  getClanWarInfo(board: ClanWarView, withBadge: boolean): void {
+    API.request(URL.GET_CLAN_WAR_INFO, { ...API.envelope(), clanId: clanId() }, (reply) => {
+      const war = ClanWar.applyClanWarInfo(board, reply);
+      if (war && withBadge) board.noticeBadge = noticeBadgeOf(reply);
+    });
+  },
+
+  /**
+   * Shows a war info reply: the war's size, number and start with a restarted countdown and the
+   * Notices button, or no Notices button without a war; the rows in either case. Gives the war.
+   */
+  applyClanWarInfo(board: ClanWarView, reply: unknown): WarInfo | undefined {
+    const rows = rowsOrAlert(reply);
+    if (!rows) return undefined;
+    const war = warInfoOf(reply);
+    if (war) {
+      if (war.members) board.members = war.members;
+      board.warSeq = war.warSeq;
+      const bar = board.timeBar;
+      if (bar) {
+        bar.startTime = war.startTime;
+        bar.restart();
+      }
+      board.noticeShown = true;
+    } else {
+      board.noticeShown = false;
+    }
+    board.rows = rows;
+    return war;
+  },
+
+  doRefresh(board: ClanWarView): void {
+    ClanWar.getClanWarInfo(board, false);
+  },
+
+  /** Reset: the time left until the new war begins, asked on two wheels, then confirmed. */
+  async doReset(board: ClanWarView): Promise<void> {
+    if (!Members.hasClan()) return;
+    const picked = await openWheelSheet({
+      title: getMsg('label.title.01'),
+      wheels: [
+        { name: 'hours', title: 'Hours', values: RESET_HOURS },
+        { name: 'minutes', title: 'Minutes', values: RESET_MINUTES },
+      ],
+      doneText: 'Done',
+      cssClass: 'reset-sheet',
+    });
+    if (!picked) return;
+    const hours = Number(picked.hours);
+    const minutes = Number(picked.minutes);
+    // The start is taken when Done is tapped, not when the question is answered.
+    const startTime = resetStartTime(new Date(), hours, minutes);
+    if (!(await confirm(fillPlaceholders(getMsg('msg.confirm.13'), [hours, minutes])))) return;
+    API.request(
+      URL.RESET_CLAN_WAR,
+      {
+        ...API.envelope(),
+        clanId: clanId(),
+        members: board.members,
+        startTime: formatWireDate(startTime),
+      },
+      (reply) => {
+        const war = ClanWar.applyClanWarInfo(board, reply);
+        if (war) board.noticeBadge = '';
+      },
+    );
+  },
+
+  async goWarNotice(board: ClanWarView): Promise<void> {
+    await WarNotice.open(board);
+  },
+
+  /** Logout: the countdown ends with the frame. */
+  async stopCountdown(): Promise<void> {
+    (await boardView())?.timeBar?.stop();
+  },
+
+  // ---------- the reservation screen ----------
+
+  /** A tapped row opens its reservation screen, set up from the row and the board. */
+  async goSetBattleTable(board: ClanWarView, row: BattleTable): Promise<void> {
+    const screen = document.createElement('clan-war-comments-view');
+    screen.startTime = board.startTime;
+    screen.setRow(Number(board.members), row);
+    screen.showHideButtons(row);
+    if (!(await pushScreen(navOf(board), screen))) return;
+    ClanWar.getBattleComments(screen);
+  },
+
+  /** Loads the row's thread, its reservation for the summary and the History count. */
+  getBattleComments(screen: ClanWarCommentsView): void {
+    API.request(URL.GET_BATTLE_COMMENTS, { ...API.envelope(), ...rowKeys(screen) }, (reply) => {
+      const list = (reply as { battleComments?: unknown } | undefined)?.battleComments;
+      screen.comments = Array.isArray(list) ? list : [];
+      const row = battleTableRowOf(reply);
+      if (row && row.eventSeq !== null) screen.showSummary(row);
+      screen.setHistoryBadge(battleEventCountOf(reply));
+    });
+  },
+
+  async goReservation(screen: ClanWarCommentsView): Promise<void> {
+    const form = document.createElement('set-battle-table-view');
+    Object.assign(form, {
+      members: screen.members,
+      enemyNo: screen.enemyNo,
+      warSeq: screen.warSeq,
+      tableSeq: screen.tableSeq,
+      startTime: screen.startTime,
+    });
+    await pushScreen(navOf(screen), form);
+  },
+
+  async doSupport(screen: ClanWarCommentsView): Promise<void> {
+    const alarm = await promptCheck(getMsg('msg.confirm.06'), getMsg('label.text.82'), true);
+    if (alarm === undefined) return;
+    const eventSeq = screen.eventSeq;
+    if (eventSeq === null) return;
+    API.request(
+      URL.MODIFY_BATTLE_EVENT,
+      {
+        ...API.envelope(),
+        support: {
+          eventSeq,
+          ...rowKeys(screen),
+          supporterId: Storage.LOGIN_INFO?.USER_ID ?? '',
+          supporterName: Storage.USER_INFO?.name ?? '',
+        },
+      },
+      (reply) => {
+        const event = battleEventOf(reply);
+        const rows = battleTableOf(reply);
+        if (!event || !rows) {
+          tellUnreadableReply();
+          return;
+        }
+        screen.showHideButtons(event);
+        screen.hideSupport();
+        screen.eventSeq = eventSeqOf(event);
+        if (screen.eventSeq !== null) screen.showSummary(event);
+        applyRowReply(screen, rows, reply);
+        if (alarm) WarAlarms.scheduleSupportAlarms(event);
+      },
+    );
+  },
+
+  async doFinish(screen: ClanWarCommentsView): Promise<void> {
+    const picked = await openWheelSheet({
+      wheels: [{ name: 'stars', title: getMsg('label.text.50'), values: STAR_CHOICES }],
+      doneText: 'Done',
+      cssClass: 'star-sheet',
+    });
+    if (!picked) return;
+    // What is sent, and whose reminders go, is what the screen held at Done.
+    const eventSeq = screen.eventSeq;
+    const keys = rowKeys(screen);
+    const stars = String(picked.stars);
+    if (!(await confirm(fillPlaceholders(getMsg('msg.confirm.12'), [stars])))) return;
+    if (eventSeq === null) return;
+    API.request(
+      URL.MODIFY_BATTLE_EVENT,
+      { ...API.envelope(), finish: { eventSeq, ...keys, starCnt: stars } },
+      (reply) => {
+        const event = battleEventOf(reply);
+        const rows = battleTableOf(reply);
+        if (!event || !rows) {
+          tellUnreadableReply();
+          return;
+        }
+        screen.showHideButtons({ starCnt: event.starCnt });
+        if (event.starCnt === 3) {
+          screen.eventSeq = eventSeqOf(event);
+          if (screen.eventSeq !== null) screen.showSummary(event);
+        } else {
+          // Below three stars the base is open for a new reservation.
+          screen.clearSummary();
+          screen.eventSeq = null;
+        }
+        applyRowReply(screen, rows, reply);
+        WarAlarms.cancelReservationAlarms(eventSeq);
+      },
+    );
+  },
+
+  async doCancel(screen: ClanWarCommentsView): Promise<void> {
+    const eventSeq = screen.eventSeq;
+    const keys = rowKeys(screen);
+    if (!(await confirm(getMsg('msg.confirm.05')))) return;
+    if (eventSeq === null) return;
+    API.request(URL.REMOVE_BATTLE_EVENT, { ...API.envelope(), eventSeq, ...keys }, (reply) => {
+      const rows = rowsOrAlert(reply);
+      if (!rows) return;
+      screen.clearSummary();
+      screen.eventSeq = null;
+      screen.showHideButtons(null);
+      applyRowReply(screen, rows, reply);
+      WarAlarms.cancelReservationAlarms(eventSeq);
+    });
+  },
+
+  /** The row's reservations, newest first as the service gives them, in a screen of their own. */
+  async goHistory(screen: ClanWarCommentsView): Promise<void> {
+    const events = document.createElement('clan-war-events-view');
+    if (!(await pushScreen(navOf(screen), events))) return;
+    API.request(URL.GET_BATTLE_EVENT, { ...API.envelope(), ...rowKeys(screen) }, (reply) => {
+      const list: ShownBattleEvent[] | undefined = battleEventListOf(reply);
+      if (!list) {
+        tellUnreadableReply();
+        return;
+      }
+      events.list = list;
+    });
+  },
+};

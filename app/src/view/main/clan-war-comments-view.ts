@@ -1,0 +1,190 @@
+import { LitElement, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { BattleComments, BattleEvent, BattleTable } from '@stravik/protocol';
+import { getMsg } from '../../common/MessageBundle.ts';
+import { Storage } from '../../common/Storage.ts';
+import { ClanWar } from '../../controller/main/ClanWar.ts';
+import type { ReservationScreen } from '../../controller/main/warScreens.ts';
+import {
+  NO_ACTIONS,
+  showHideButtons,
+  type ActionButtons,
+  type ButtonRecord,
+} from '../../model/BattleTable.ts';
+import { toShownBattleEvent, type ShownBattleEvent } from '../../model/BattleEvent.ts';
+import { attackTroopTemplate } from './attack-troop-template.ts';
+import './tab-view.css';
+import './clan-war-comments-view.css';
+
+/** The reservation screen of one battle table row: its actions, summary and comments. */
+@customElement('clan-war-comments-view')
+export class ClanWarCommentsView extends LitElement implements ReservationScreen {
+  // The hidden fields, copied from the board when the screen is opened.
+  @property({ attribute: false }) members = 0;
+  @property({ attribute: false }) enemyNo = 0;
+  @property({ attribute: false }) warSeq = 0;
+  @property({ attribute: false }) tableSeq = 0;
+  /** The reservation now shown; null when none. */
+  @property({ attribute: false }) eventSeq: number | null = null;
+  /** The war's start time, as the board's time bar held it at opening. */
+  @property({ attribute: false }) startTime: Date | undefined;
+  /** The row's comment thread, as the last load gave it. */
+  @property({ attribute: false }) comments: BattleComments[] = [];
+
+  @state() private buttons: ActionButtons = NO_ACTIONS;
+  @state() private summary: ShownBattleEvent | undefined;
+  @state() private historyBadge = 0;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.id = 'clanWarCommentsView';
+  }
+
+  /** Takes the tapped row's identifiers; a field keeps its value when the row has none. */
+  setRow(members: number, row: BattleTable): void {
+    this.members = members;
+    this.enemyNo = row.enemyNo ?? this.enemyNo;
+    this.warSeq = row.warSeq ?? this.warSeq;
+    this.tableSeq = row.tableSeq ?? this.tableSeq;
+    if (row.eventSeq !== null && row.eventSeq !== undefined) this.eventSeq = row.eventSeq;
+  }
+
+  /** Which action buttons show now. */
+  get actions(): ActionButtons {
+    return { ...this.buttons };
+  }
+
+  showHideButtons(record?: Partial<BattleEvent> | ButtonRecord | null): void {
+    this.buttons = showHideButtons(record, Storage.LOGIN_INFO?.USER_ID, this.startTime, new Date());
+  }
+
+  /** Support was promised: the button goes whatever the rule said. */
+  hideSupport(): void {
+    this.buttons = { ...this.buttons, support: false };
+  }
+
+  showSummary(event: BattleEvent | BattleTable): void {
+    this.summary = toShownBattleEvent(event);
+  }
+
+  clearSummary(): void {
+    this.summary = undefined;
+  }
+
+  setHistoryBadge(count: number): void {
+    this.historyBadge = count > 0 ? count : 0;
+  }
+
+  private renderHidden() {
+    const hidden: [string, unknown][] = [
+      ['members', this.members],
+      ['enemyNo', this.enemyNo],
+      ['warSeq', this.warSeq],
+      ['tableSeq', this.tableSeq],
+      ['eventSeq', this.eventSeq],
+    ];
+    return hidden.map(
+      ([name, value]) =>
+        html`<input
+          type="hidden"
+          name=${name}
+          .value=${value === null || value === undefined ? '' : String(value)}
+        />`,
+    );
+  }
+
+  protected override render() {
+    const shown = this.buttons;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title>${getMsg('label.title.05')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="tab-content">
+        <div class="reservation-bar">
+          ${this.renderHidden()}
+          <span class="reservation-enemy">${this.enemyNo || ''}</span>
+          <span class="reservation-spacer"></span>
+          <ion-button
+            id="reservation"
+            size="small"
+            ?hidden=${!shown.reservation}
+            @click=${() => void ClanWar.goReservation(this)}
+            >${getMsg('button.text.05')}</ion-button
+          >
+          <ion-button
+            id="finish"
+            size="small"
+            ?hidden=${!shown.finish}
+            @click=${() => void ClanWar.doFinish(this)}
+            >${getMsg('button.text.07')}</ion-button
+          >
+          <ion-button
+            id="cancel"
+            size="small"
+            color="medium"
+            ?hidden=${!shown.cancel}
+            @click=${() => void ClanWar.doCancel(this)}
+            >${getMsg('button.text.30')}</ion-button
+          >
+          <ion-button
+            id="support"
+            size="small"
+            color="success"
+            ?hidden=${!shown.support}
+            @click=${() => void ClanWar.doSupport(this)}
+            >${getMsg('button.text.06')}</ion-button
+          >
+          <ion-button
+            id="refresh"
+            fill="clear"
+            aria-label="Refresh"
+            @click=${() => ClanWar.getBattleComments(this)}
+            ><ion-icon slot="icon-only" name="refresh"></ion-icon
+          ></ion-button>
+          <ion-button
+            id="history"
+            fill="clear"
+            aria-label="History"
+            class="history-button"
+            @click=${() => void ClanWar.goHistory(this)}
+            ><ion-icon slot="icon-only" name="history"></ion-icon>${
+              this.historyBadge > 0
+                ? html`<ion-badge class="button-badge" color="danger"
+                    >${this.historyBadge}</ion-badge
+                  >`
+                : nothing
+            }</ion-button
+          >
+        </div>
+        <div id="troopsSummary" class="reservation-summary">
+          ${this.summary ? attackTroopTemplate(this.summary) : nothing}
+        </div>
+        <div class="comments-label">${getMsg('label.text.14')}</div>
+        <ion-list id="commentList" class="comment-list" lines="full">
+          ${this.comments.map(
+            (comment) =>
+              html`<ion-item class="comment-entry">
+                <ion-label class="comment-lines">
+                  <div class="comment-writer">${comment.registerName}</div>
+                  <div class="comment-text">${comment.comments}</div>
+                </ion-label>
+              </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'clan-war-comments-view': ClanWarCommentsView;
+  }
+}

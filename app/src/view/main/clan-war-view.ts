@@ -1,0 +1,166 @@
+import { LitElement, html, nothing } from 'lit';
+import { customElement, property, query } from 'lit/decorators.js';
+import { classMap } from 'lit/directives/class-map.js';
+import type { BattleTable } from '@stravik/protocol';
+import { getMsg } from '../../common/MessageBundle.ts';
+import { ClanWar } from '../../controller/main/ClanWar.ts';
+import type { WarBoardScreen } from '../../controller/main/warScreens.ts';
+import { WAR_SIZE_CHOICES, battleRow } from '../../model/BattleTable.ts';
+import type { RemainingTime } from './remaining-time.ts';
+import './remaining-time.ts';
+import './clan-war-comments-view.ts';
+import './clan-war-events-view.ts';
+import './tab-view.css';
+import './clan-war-view.css';
+
+const STAR = 'resources/images/star.png';
+
+type SelectChange = CustomEvent<{ value?: unknown }>;
+
+/** The War tab's first screen: the war size, the time bar and the battle table. */
+@customElement('clan-war-view')
+export class ClanWarView extends LitElement implements WarBoardScreen {
+  /** The battle table's rows, replaced whole by every reply that carries them. */
+  @property({ attribute: false }) rows: BattleTable[] = [];
+  /** The current war, or null before one is known. */
+  @property({ attribute: false }) warSeq: number | null = null;
+  /** "N" while the war has notices, else "". */
+  @property({ attribute: false }) noticeBadge = '';
+  /** The war size choice's value, as digit text. */
+  @property({ attribute: false }) members = WAR_SIZE_CHOICES[0];
+  /** Shown for leaders and co-leaders once the tab was opened; stays until logout. */
+  @property({ attribute: false }) resetShown = false;
+  /** Shown while a war exists. */
+  @property({ attribute: false }) noticeShown = false;
+
+  @query('remaining-time') private bar?: RemainingTime;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.id = 'clanWarView';
+  }
+
+  /** The time bar; there once the board has drawn. */
+  get timeBar(): RemainingTime | undefined {
+    return this.bar ?? this.querySelector('remaining-time') ?? undefined;
+  }
+
+  /** The war's start time as the time bar holds it. */
+  get startTime(): Date | undefined {
+    return this.timeBar?.startTime;
+  }
+
+  private renderRow(row: BattleTable, now: Date) {
+    const drawing = battleRow(row, now);
+    const attacker = drawing.attacker;
+    return html`
+      <ion-item
+        button
+        detail
+        class="battle-row"
+        data-enemy-no=${String(row.enemyNo)}
+        data-table-seq=${String(row.tableSeq)}
+        @click=${() => void ClanWar.goSetBattleTable(this, row)}
+      >
+        <span slot="start" class="battle-enemy-no">${drawing.enemyNo}</span>
+        <ion-label class="battle-lines">
+          ${
+            attacker
+              ? html`<div class="battle-attacker">
+                  <ion-icon class="battle-arrow" name="attack-arrow" aria-hidden="true"></ion-icon>
+                  <div class="battle-attacker-lines">
+                    <div class="battle-attacker-name">${attacker.line}</div>
+                    <div
+                      class="battle-time ${classMap({ 'battle-expired': attacker.time.expired })}"
+                    >
+                      ${attacker.time.text}
+                    </div>
+                  </div>
+                </div>`
+              : nothing
+          }
+        </ion-label>
+        ${
+          drawing.threeStars
+            ? html`<span slot="end" class="star-strip" aria-label="3">
+                ${[0, 1, 2].map(
+                  () => html`<img class="star" src=${STAR} alt="" width="16" height="16" />`,
+                )}
+              </span>`
+            : nothing
+        }
+      </ion-item>
+    `;
+  }
+
+  protected override render() {
+    const now = new Date();
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>${getMsg('label.title.04')}</ion-title>
+        </ion-toolbar>
+        <ion-toolbar class="war-top-bar">
+          <input type="hidden" name="warSeq" .value=${String(this.warSeq ?? '')} />
+          <div class="war-size" slot="start">
+            <span class="war-size-label">${getMsg('label.text.08')}</span>
+            <ion-select
+              id="members"
+              name="members"
+              aria-label=${getMsg('label.text.08')}
+              interface="popover"
+              .value=${this.members}
+              @ionChange=${(event: SelectChange) => {
+                if (event.detail.value !== undefined) this.members = String(event.detail.value);
+              }}
+            >
+              ${WAR_SIZE_CHOICES.map(
+                (size) => html`<ion-select-option .value=${size}>${size}</ion-select-option>`,
+              )}
+            </ion-select>
+          </div>
+          <ion-buttons slot="end">
+            <ion-button
+              id="reset"
+              ?hidden=${!this.resetShown}
+              @click=${() => void ClanWar.doReset(this)}
+              >${getMsg('button.text.04')}</ion-button
+            >
+            <ion-button id="refresh" aria-label="Refresh" @click=${() => ClanWar.doRefresh(this)}
+              ><ion-icon slot="icon-only" name="refresh"></ion-icon
+            ></ion-button>
+            <ion-button
+              id="notice"
+              aria-label="Notices"
+              ?hidden=${!this.noticeShown}
+              @click=${() => void ClanWar.goWarNotice(this)}
+              ><ion-icon slot="icon-only" name="war-notices"></ion-icon>${
+                this.noticeBadge
+                  ? html`<ion-badge class="button-badge" color="danger"
+                      >${this.noticeBadge}</ion-badge
+                    >`
+                  : nothing
+              }</ion-button
+            >
+          </ion-buttons>
+        </ion-toolbar>
+        <remaining-time></remaining-time>
+      </ion-header>
+      <ion-content class="tab-content">
+        <ion-list id="battleTable" class="battle-table" lines="full">
+          ${this.rows.map((row) => this.renderRow(row, now))}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'clan-war-view': ClanWarView;
+  }
+}
