@@ -54,7 +54,7 @@ async function pickOnWheels(value: Date | undefined): Promise<Date | undefined> 
       sheet.querySelector<HTMLIonDatetimeElement>('ion-datetime.date-wheels')?.value,
       sheet.querySelector<HTMLIonDatetimeElement>('ion-datetime.time-wheels')?.value,
     );
-  const titles = [...dateWheelOrder(locale), 'hour', 'minute'] as const;
+  const dateTitles = dateWheelOrder(locale);
   render(
     html`
       <ion-toolbar class="datetime-sheet-bar">
@@ -76,29 +76,32 @@ async function pickOnWheels(value: Date | undefined): Promise<Date | undefined> 
         </ion-buttons>
       </ion-toolbar>
       <div class="datetime-wheel-titles">
-        ${titles.map((field) => html`<span>${wheelTitle(field, locale)}</span>`)}
+        ${dateTitles.map((field) => html`<span>${wheelTitle(field, locale)}</span>`)}
       </div>
-      <div class="datetime-wheels">
-        <ion-datetime
-          class="date-wheels"
-          presentation="date"
-          prefer-wheel
-          size="cover"
-          locale=${locale}
-          .yearValues=${wheelYears(now)}
-          .value=${start}
-        ></ion-datetime>
-        <ion-datetime
-          class="time-wheels"
-          presentation="time"
-          prefer-wheel
-          size="cover"
-          locale=${locale}
-          hour-cycle="h23"
-          .minuteValues=${WHEEL_MINUTES}
-          .value=${start}
-        ></ion-datetime>
+      <ion-datetime
+        class="date-wheels"
+        presentation="date"
+        prefer-wheel
+        size="cover"
+        locale=${locale}
+        .yearValues=${wheelYears(now)}
+        .value=${start}
+      ></ion-datetime>
+      <div class="datetime-wheel-titles">
+        ${(['hour', 'minute'] as const).map(
+          (field) => html`<span>${wheelTitle(field, locale)}</span>`,
+        )}
       </div>
+      <ion-datetime
+        class="time-wheels"
+        presentation="time"
+        prefer-wheel
+        size="cover"
+        locale=${locale}
+        hour-cycle="h23"
+        .minuteValues=${WHEEL_MINUTES}
+        .value=${start}
+      ></ion-datetime>
     `,
     sheet,
   );
