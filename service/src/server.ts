@@ -19,6 +19,8 @@ import { registerImageCdn } from './storage/cdn.ts';
 import { registerObjectStore } from './storage/objects.ts';
 import { registerTroops } from './troops/index.ts';
 import { createBackground } from './util/background.ts';
+import { WarEvents } from './war/events.ts';
+import { registerWar } from './war/index.ts';
 
 export interface BuildOptions {
   /** A database the caller opened (and migrated); otherwise the server opens and closes its own. */
@@ -31,6 +33,8 @@ export interface BuildOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** Every change to a clan war, for whatever reacts to them (push notices). */
+    warEvents: WarEvents;
   }
 }
 
@@ -81,6 +85,10 @@ export async function buildServer(
   const limiters = await installRateLimits(app, database.db, config);
   const services: Services = { config, db: database.db, mailer, limiters, background };
   app.decorate('services', services);
+  const warEvents = new WarEvents((error, event) =>
+    app.log.error({ err: error, event: event.type }, 'war event listener failed'),
+  );
+  app.decorate('warEvents', warEvents);
 
   app.addHook('onClose', async () => {
     await background.drain();
@@ -104,6 +112,7 @@ export async function buildServer(
       registerAccounts(registry);
       registerClan(registry);
       registerTroops(registry);
+      registerWar(registry, warEvents);
     },
     { prefix: API_PATH.replace(/\/$/, '') },
   );

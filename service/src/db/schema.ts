@@ -106,6 +106,71 @@ export interface ClanNoticesTable {
   moddt: Millis;
 }
 
+export interface WarsTable {
+  war_seq: Generated<number>;
+  clan_id: string;
+  /** War size: one battle table row per enemy number 1 to this. */
+  members: number;
+  start_time: Millis;
+  /** Bumped by every change to the war's rows and reservations. */
+  revision: Generated<number>;
+  register_id: string;
+  regdt: Millis;
+}
+
+export interface BattleTablesTable {
+  table_seq: Generated<number>;
+  war_seq: number;
+  enemy_no: number;
+  /** The reservation holding the row: live, expired unfinished, or won with three stars. */
+  event_seq: number | null;
+  /** Bumped to take the row's lock before its reservation is decided. */
+  revision: Generated<number>;
+  moddt: Millis;
+}
+
+export interface BattleEventsTable {
+  event_seq: Generated<number>;
+  table_seq: number;
+  war_seq: number;
+  attack_user_id: string;
+  attack_user_name: string;
+  attack_user_no: number;
+  attack_time: Millis;
+  request_time: Millis;
+  /** Compact JSON of the composition, or "". */
+  attack_troops_xml: string;
+  comments: string;
+  supporter_id: string | null;
+  supporter_name: string | null;
+  /** 0 to 3 once finished. */
+  star_cnt: number | null;
+  cancelled_at: Millis | null;
+  regdt: Millis;
+  moddt: Millis;
+}
+
+export interface BattleCommentsTable {
+  comment_seq: Generated<number>;
+  table_seq: number;
+  war_seq: number;
+  comments: string;
+  attach_xml: Generated<string>;
+  register_id: string;
+  regdt: Millis;
+  moddt: Millis;
+}
+
+export interface WarNoticesTable {
+  notice_seq: Generated<number>;
+  war_seq: number;
+  notice: string;
+  attach_xml: Generated<string>;
+  modifier_id: string;
+  regdt: Millis;
+  moddt: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -115,4 +180,9 @@ export interface Database {
   clans: ClansTable;
   clan_members: ClanMembersTable;
   clan_notices: ClanNoticesTable;
+  wars: WarsTable;
+  battle_tables: BattleTablesTable;
+  battle_events: BattleEventsTable;
+  battle_comments: BattleCommentsTable;
+  war_notices: WarNoticesTable;
 }

@@ -2,10 +2,12 @@ import type { Migration } from 'kysely';
 import { accounts } from './0001_accounts.ts';
 import { troops } from './0002_troops.ts';
 import { clan } from './0003_clan.ts';
+import { war } from './0004_war.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_troops': troops,
   '0003_clan': clan,
+  '0004_war': war,
 };

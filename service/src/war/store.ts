@@ -1,0 +1,470 @@
+import type { Transaction } from 'kysely';
+import {
+  formatWireDate,
+  type BattleComments,
+  type BattleEvent,
+  type BattleTable,
+  type ClanWar,
+  type ClanWarNotice,
+  type ReservationFields,
+} from '@stravik/protocol';
+import type { Database, Db } from '../db/index.ts';
+import type { Reservation } from './rules.ts';
+
+type Executor = Db | Transaction<Database>;
+type Trx = Transaction<Database>;
+
+const wire = (ms: number): string => formatWireDate(new Date(ms), 0);
+
+export interface WarRow {
+  warSeq: number;
+  clanId: string;
+  members: number;
+  startTime: number;
+}
+
+export function toClanWar(war: WarRow): ClanWar {
+  return {
+    warSeq: war.warSeq,
+    clanId: war.clanId,
+    members: war.members,
+    startTime: wire(war.startTime),
+  };
+}
+
+/** The clan's newest war with its notice count and revision, in one query. */
+export async function currentWar(
+  db: Executor,
+  clanId: string,
+): Promise<(WarRow & { revision: number; noticeCount: number }) | undefined> {
+  const row = await db
+    .selectFrom('wars')
+    .select((eb) => [
+      'war_seq',
+      'members',
+      'start_time',
+      'revision',
+      eb
+        .selectFrom('war_notices')
+        .select((n) => n.fn.countAll<number | string>().as('n'))
+        .whereRef('war_notices.war_seq', '=', 'wars.war_seq')
+        .as('notice_count'),
+    ])
+    .where('clan_id', '=', clanId)
+    .orderBy('war_seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return (
+    row && {
+      warSeq: row.war_seq,
+      clanId,
+      members: row.members,
+      startTime: row.start_time,
+      revision: row.revision,
+      noticeCount: Number(row.notice_count ?? 0),
+    }
+  );
+}
+
+/** A war by its key, and whether it is still its clan's newest. */
+export async function findWar(
+  db: Executor,
+  warSeq: number,
+): Promise<(WarRow & { isCurrent: boolean }) | undefined> {
+  const row = await db
+    .selectFrom('wars')
+    .select((eb) => [
+      'war_seq',
+      'clan_id',
+      'members',
+      'start_time',
+      eb
+        .selectFrom('wars as newer')
+        .select('newer.war_seq')
+        .whereRef('newer.clan_id', '=', 'wars.clan_id')
+        .whereRef('newer.war_seq', '>', 'wars.war_seq')
+        .limit(1)
+        .as('newer_seq'),
+    ])
+    .where('war_seq', '=', warSeq)
+    .executeTakeFirst();
+  return (
+    row && {
+      warSeq: row.war_seq,
+      clanId: row.clan_id,
+      members: row.members,
+      startTime: row.start_time,
+      isCurrent: row.newer_seq === null || row.newer_seq === undefined,
+    }
+  );
+}
+
+/** Starts a war with one free row per enemy number; the clan's earlier wars stay as they are. */
+export async function createWar(
+  trx: Trx,
+  clanId: string,
+  members: number,
+  startTime: number,
+  userId: string,
+  now: number,
+): Promise<WarRow> {
+  const { war_seq: warSeq } = await trx
+    .insertInto('wars')
+    .values({ clan_id: clanId, members, start_time: startTime, register_id: userId, regdt: now })
+    .returning('war_seq')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('battle_tables')
+    .values(
+      Array.from({ length: members }, (_, i) => ({
+        war_seq: warSeq,
+        enemy_no: i + 1,
+        event_seq: null,
+        moddt: now,
+      })),
+    )
+    .execute();
+  return { warSeq, clanId, members, startTime };
+}
+
+/** Marks the war changed, so that anything derived from its rows is known to be stale. */
+export async function touchWar(trx: Trx, warSeq: number): Promise<void> {
+  await trx
+    .updateTable('wars')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('war_seq', '=', warSeq)
+    .execute();
+}
+
+// ---------- rows and reservations ----------
+
+/** The reservation columns, the same for a row's holder and for a history entry. */
+const EVENT_COLUMNS = [
+  'battle_events.event_seq',
+  'battle_events.attack_user_id',
+  'battle_events.attack_user_name',
+  'battle_events.attack_user_no',
+  'battle_events.attack_time',
+  'battle_events.request_time',
+  'battle_events.attack_troops_xml',
+  'battle_events.comments',
+  'battle_events.supporter_id',
+  'battle_events.supporter_name',
+  'battle_events.star_cnt',
+] as const;
+
+function rowQuery(db: Executor, warSeq: number) {
+  return db
+    .selectFrom('battle_tables')
+    .leftJoin('battle_events', 'battle_events.event_seq', 'battle_tables.event_seq')
+    .select([
+      'battle_tables.table_seq',
+      'battle_tables.war_seq',
+      'battle_tables.enemy_no',
+      'battle_tables.moddt',
+      ...EVENT_COLUMNS,
+    ])
+    .where('battle_tables.war_seq', '=', warSeq);
+}
+
+type RowRecord = Awaited<ReturnType<ReturnType<typeof rowQuery>['executeTakeFirstOrThrow']>>;
+
+type EventColumns = {
+  event_seq: number | null;
+  attack_user_id: string | null;
+  attack_user_name: string | null;
+  attack_user_no: number | null;
+  attack_time: number | null;
+  request_time: number | null;
+  attack_troops_xml: string | null;
+  comments: string | null;
+  supporter_id: string | null;
+  supporter_name: string | null;
+  star_cnt: number | null;
+};
+
+function reservationFields(row: EventColumns): ReservationFields {
+  return {
+    eventSeq: row.event_seq,
+    attackUserId: row.attack_user_id ?? '',
+    attackUserName: row.attack_user_name ?? '',
+    attackUserNo: row.attack_user_no,
+    attackTime: row.attack_time === null ? '' : wire(row.attack_time),
+    requestTime: row.request_time === null ? '' : wire(row.request_time),
+    attackTroopsXml: row.attack_troops_xml ?? '',
+    comments: row.comments ?? '',
+    supporterId: row.supporter_id ?? '',
+    supporterName: row.supporter_name ?? '',
+    starCnt: row.star_cnt,
+  };
+}
+
+function toBattleTable(row: RowRecord): BattleTable {
+  return {
+    tableSeq: row.table_seq,
+    warSeq: row.war_seq,
+    enemyNo: row.enemy_no,
+    ...reservationFields(row),
+    moddt: wire(row.moddt),
+  };
+}
+
+/** Every row of the war with the reservation holding it, in enemy order: one query. */
+export async function battleTable(db: Executor, warSeq: number): Promise<BattleTable[]> {
+  const rows = await rowQuery(db, warSeq).orderBy('battle_tables.enemy_no').execute();
+  return rows.map(toBattleTable);
+}
+
+export interface HeldRow {
+  row: BattleTable;
+  /** What the rules need of the holding reservation; undefined when the row is free. */
+  held: (Reservation & { eventSeq: number }) | undefined;
+}
+
+/** One row of the war and its holder, or undefined when the war has no such row. */
+export async function battleRow(
+  db: Executor,
+  warSeq: number,
+  tableSeq: number,
+): Promise<HeldRow | undefined> {
+  const row = await rowQuery(db, warSeq)
+    .where('battle_tables.table_seq', '=', tableSeq)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const held =
+    row.event_seq === null
+      ? undefined
+      : {
+          eventSeq: row.event_seq,
+          attackUserId: row.attack_user_id ?? '',
+          attackTime: row.attack_time ?? 0,
+          supporterId: row.supporter_id,
+          starCnt: row.star_cnt,
+        };
+  return { row: toBattleTable(row), held };
+}
+
+/**
+ * Takes the row's lock for the rest of the transaction, so that the decision about its
+ * reservation and the change that follows are one step for every other writer (PostgreSQL locks
+ * the row; SQLite the database). False when the war has no such row.
+ */
+export async function lockRow(trx: Trx, warSeq: number, tableSeq: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('battle_tables')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('table_seq', '=', tableSeq)
+    .where('war_seq', '=', warSeq)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Makes the reservation (or none) the row's holder. */
+export async function holdRow(
+  trx: Trx,
+  tableSeq: number,
+  eventSeq: number | null,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('battle_tables')
+    .set({ event_seq: eventSeq, moddt: now })
+    .where('table_seq', '=', tableSeq)
+    .execute();
+}
+
+export interface NewReservation {
+  tableSeq: number;
+  warSeq: number;
+  attackUserId: string;
+  attackUserName: string;
+  attackUserNo: number;
+  attackTime: number;
+  requestTime: number;
+  attackTroopsXml: string;
+  comments: string;
+}
+
+export async function insertReservation(trx: Trx, r: NewReservation, now: number): Promise<number> {
+  const { event_seq } = await trx
+    .insertInto('battle_events')
+    .values({
+      table_seq: r.tableSeq,
+      war_seq: r.warSeq,
+      attack_user_id: r.attackUserId,
+      attack_user_name: r.attackUserName,
+      attack_user_no: r.attackUserNo,
+      attack_time: r.attackTime,
+      request_time: r.requestTime,
+      attack_troops_xml: r.attackTroopsXml,
+      comments: r.comments,
+      supporter_id: null,
+      supporter_name: null,
+      star_cnt: null,
+      cancelled_at: null,
+      regdt: now,
+      moddt: now,
+    })
+    .returning('event_seq')
+    .executeTakeFirstOrThrow();
+  return event_seq;
+}
+
+export async function setSupporter(
+  trx: Trx,
+  eventSeq: number,
+  supporterId: string,
+  supporterName: string,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('battle_events')
+    .set({ supporter_id: supporterId, supporter_name: supporterName, moddt: now })
+    .where('event_seq', '=', eventSeq)
+    .execute();
+}
+
+export async function setStars(
+  trx: Trx,
+  eventSeq: number,
+  starCnt: number,
+  now: number,
+): Promise<void> {
+  await trx
+    .updateTable('battle_events')
+    .set({ star_cnt: starCnt, moddt: now })
+    .where('event_seq', '=', eventSeq)
+    .execute();
+}
+
+export async function markCancelled(trx: Trx, eventSeq: number, now: number): Promise<void> {
+  await trx
+    .updateTable('battle_events')
+    .set({ cancelled_at: now, moddt: now })
+    .where('event_seq', '=', eventSeq)
+    .execute();
+}
+
+function eventQuery(db: Executor) {
+  return db
+    .selectFrom('battle_events')
+    .select([
+      'battle_events.table_seq',
+      'battle_events.war_seq',
+      'battle_events.regdt',
+      ...EVENT_COLUMNS,
+    ])
+    .where('battle_events.cancelled_at', 'is', null);
+}
+
+type EventRecord = Awaited<ReturnType<ReturnType<typeof eventQuery>['executeTakeFirstOrThrow']>>;
+
+function toBattleEvent(row: EventRecord): BattleEvent {
+  return {
+    ...reservationFields(row),
+    eventSeq: row.event_seq,
+    tableSeq: row.table_seq,
+    warSeq: row.war_seq,
+    regdt: wire(row.regdt),
+  };
+}
+
+/** A reservation that was not cancelled. */
+export async function findReservation(
+  db: Executor,
+  eventSeq: number,
+): Promise<BattleEvent | undefined> {
+  const row = await eventQuery(db)
+    .where('battle_events.event_seq', '=', eventSeq)
+    .executeTakeFirst();
+  return row && toBattleEvent(row);
+}
+
+/** The row's reservations, newest first; cancelled ones are not part of its history. */
+export async function rowHistory(db: Executor, tableSeq: number): Promise<BattleEvent[]> {
+  const rows = await eventQuery(db)
+    .where('battle_events.table_seq', '=', tableSeq)
+    .orderBy('battle_events.event_seq', 'desc')
+    .execute();
+  return rows.map(toBattleEvent);
+}
+
+export async function countHistory(db: Executor, tableSeq: number): Promise<number> {
+  const row = await db
+    .selectFrom('battle_events')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('table_seq', '=', tableSeq)
+    .where('cancelled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The row's comment thread, in the order it was written. */
+export async function rowComments(db: Executor, tableSeq: number): Promise<BattleComments[]> {
+  const rows = await db
+    .selectFrom('battle_comments')
+    .leftJoin('users', 'users.user_id', 'battle_comments.register_id')
+    .select([
+      'battle_comments.comment_seq',
+      'battle_comments.table_seq',
+      'battle_comments.war_seq',
+      'battle_comments.comments',
+      'battle_comments.attach_xml',
+      'battle_comments.register_id',
+      'battle_comments.regdt',
+      'users.name',
+    ])
+    .where('battle_comments.table_seq', '=', tableSeq)
+    .orderBy('battle_comments.comment_seq')
+    .execute();
+  return rows.map((row) => ({
+    commentSeq: row.comment_seq,
+    tableSeq: row.table_seq,
+    warSeq: row.war_seq,
+    comments: row.comments,
+    attachXml: row.attach_xml,
+    registerId: row.register_id,
+    registerName: row.name ?? '',
+    regdt: wire(row.regdt),
+  }));
+}
+
+// ---------- war notices ----------
+
+/** The war's notices, the last written or changed first. */
+export async function warNotices(db: Executor, warSeq: number): Promise<ClanWarNotice[]> {
+  const rows = await db
+    .selectFrom('war_notices')
+    .leftJoin('users', 'users.user_id', 'war_notices.modifier_id')
+    .select([
+      'war_notices.notice_seq',
+      'war_notices.war_seq',
+      'war_notices.notice',
+      'war_notices.attach_xml',
+      'war_notices.modifier_id',
+      'war_notices.moddt',
+      'users.name',
+    ])
+    .where('war_notices.war_seq', '=', warSeq)
+    .orderBy('war_notices.moddt', 'desc')
+    .orderBy('war_notices.notice_seq', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    noticeSeq: row.notice_seq,
+    warSeq: row.war_seq,
+    notice: row.notice,
+    attachXml: row.attach_xml,
+    modifierId: row.modifier_id,
+    modifierName: row.name ?? '',
+    moddt: wire(row.moddt),
+  }));
+}
+
+export async function countWarNotices(trx: Trx, warSeq: number): Promise<number> {
+  const row = await trx
+    .selectFrom('war_notices')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('war_seq', '=', warSeq)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
