@@ -6,9 +6,14 @@ export const NOTICE_MAX = 2000;
 
 const HOUR_MS = 3_600_000;
 
+/** Whether a grade is `lowest` or above it (a smaller number is a higher rank). */
+export function ranksAtLeast(grade: number | null | undefined, lowest: number): boolean {
+  return typeof grade === 'number' && grade >= USER_GRADE.LEADER && grade <= lowest;
+}
+
 /** Leader and Co-Leader write, change and delete notices; everyone else only reads. */
 export function mayEditNotices(grade: number | null | undefined): boolean {
-  return typeof grade === 'number' && grade >= USER_GRADE.LEADER && grade <= USER_GRADE.CO_LEADER;
+  return ranksAtLeast(grade, USER_GRADE.CO_LEADER);
 }
 
 /** The record's one rule: the text is not empty. */
@@ -65,10 +70,15 @@ export function noticeTime(
   return { isNew: true, text: texts.before(texts.duration(seconds)) };
 }
 
+/** A reply's list under a key, or undefined when the reply holds none. */
+export function replyList<T>(reply: unknown, key: string): T[] | undefined {
+  const list = (reply as Record<string, unknown> | null | undefined)?.[key];
+  return Array.isArray(list) ? (list as T[]) : undefined;
+}
+
 /** The reply's notice list, or undefined when the reply holds none. */
 export function noticeListOf(reply: unknown): ClanNotice[] | undefined {
-  const list = (reply as { clanNotice?: unknown } | null | undefined)?.clanNotice;
-  return Array.isArray(list) ? (list as ClanNotice[]) : undefined;
+  return replyList<ClanNotice>(reply, 'clanNotice');
 }
 
 /** The fields of a write; the sequence number, when changing one, travels as decimal text. */

@@ -16,6 +16,9 @@ import './main/clan-list-view.ts';
 import './main/clan-notice-view.ts';
 import './main/write-clan-notice-view.ts';
 import './main/detail-clan-notice-view.ts';
+import './main/clan-war-notice-view.ts';
+import './main/write-clan-war-notice-view.ts';
+import './main/detail-clan-war-notice-view.ts';
 import './main/set-battle-table-view.ts';
 import './main/clan-war-view.ts';
 

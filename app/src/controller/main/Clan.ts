@@ -1,7 +1,7 @@
 import { URL, type ClanInfo } from '@stravik/protocol';
 import { API } from '../../common/API.ts';
-import { alert, confirm, prompt, toast } from '../../common/Dialogs.ts';
-import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
+import { alert, prompt, toast } from '../../common/Dialogs.ts';
+import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Storage } from '../../common/Storage.ts';
 import { Main } from '../Main.ts';
@@ -11,7 +11,6 @@ import {
   mayEditNotices,
   noticeListOf,
   noticeRecord,
-  writeRefusal,
   type ClanNotice,
 } from '../../model/ClanNotice.ts';
 import { clanListOf, isJoined, searchRequest } from '../../model/ClanSearch.ts';
@@ -23,6 +22,7 @@ import type { ClanNoticeView } from '../../view/main/clan-notice-view.ts';
 import type { CreateClanView } from '../../view/main/create-clan-view.ts';
 import type { DetailClanNoticeView } from '../../view/main/detail-clan-notice-view.ts';
 import type { WriteClanNoticeView } from '../../view/main/write-clan-notice-view.ts';
+import { closeThenShow, confirmDelete, listOrTell, mayStartNotice } from './notices.ts';
 import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
 
 export const CLAN_TAB = 'clan';
@@ -39,17 +39,15 @@ async function boardIn(nav: HTMLIonNavElement | undefined): Promise<ClanNoticeVi
 
 /** A reply without the notice list cannot be shown: told as an unknown failure. */
 function noticesOrAlert(reply: unknown): ClanNotice[] | undefined {
-  const list = noticeListOf(reply);
-  if (!list) tellUnreadableReply();
-  return list;
+  return listOrTell(noticeListOf(reply));
 }
 
 /** After a write, change or delete: the screen closes, then the board shows the new list. */
 async function closeWith(screen: HTMLElement, list: ClanNotice[]): Promise<void> {
-  const nav = navOf(screen);
-  const board = await boardIn(nav);
-  if (nav && (await nav.getActive())?.element === screen) await nav.pop();
-  if (board) board.list = list;
+  const board = await boardIn(navOf(screen));
+  await closeThenShow(screen, () => {
+    if (board) board.list = list;
+  });
 }
 
 /**
@@ -184,11 +182,7 @@ export const Clan = {
   },
 
   async goWriteClanNotice(board: ClanNoticeView): Promise<void> {
-    const refusal = writeRefusal(board.list.length, Properties.LIMIT_CLAN_NOTICE);
-    if (refusal) {
-      await alert(fillPlaceholders(getMsg(refusal.key), refusal.values));
-      return;
-    }
+    if (!(await mayStartNotice(board.list.length, Properties.LIMIT_CLAN_NOTICE))) return;
     await pushScreen(navOf(board), 'write-clan-notice-view');
   },
 
@@ -228,7 +222,7 @@ export const Clan = {
   },
 
   async deleteClanNotice(screen: DetailClanNoticeView): Promise<void> {
-    if (!(await confirm(getMsg('msg.confirm.01')))) return;
+    if (!(await confirmDelete())) return;
     API.request(
       URL.REMOVE_CLAN_NOTICE,
       { ...API.envelope(), clanId: clanId(), noticeSeq: [screen.seq()] },

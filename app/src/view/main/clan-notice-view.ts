@@ -1,19 +1,9 @@
 import { LitElement, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
-import { Properties } from '../../common/Properties.ts';
-import { Util } from '../../common/Util.ts';
+import { getMsg } from '../../common/MessageBundle.ts';
 import { Clan } from '../../controller/main/Clan.ts';
-import { noticeTime, type ClanNotice, type NoticeTimeTexts } from '../../model/ClanNotice.ts';
-import './tab-view.css';
-import './clan-notice-view.css';
-
-const NEW_MARK = 'resources/images/new.png';
-
-const timeTexts: NoticeTimeTexts = {
-  before: (duration) => fillPlaceholders(getMsg('label.text.60'), [duration]),
-  duration: (seconds) => Util.durationToText(seconds, true),
-};
+import type { ClanNotice } from '../../model/ClanNotice.ts';
+import { noticeBoardBar, noticeRow } from './notice-board.ts';
 
 /** The clan's notice board, the Clan tab's first screen for a member of a clan. */
 @customElement('clan-notice-view')
@@ -51,57 +41,22 @@ export class ClanNoticeView extends LitElement {
     return this.loaded;
   }
 
-  private renderRow(notice: ClanNotice, now: Date) {
-    const time = noticeTime(notice.moddt, now, Properties.NEW_BASE_HOUR, timeTexts);
-    return html`
-      <ion-item
-        button
-        detail
-        class="notice-entry"
-        data-notice-seq=${String(notice.noticeSeq)}
-        @click=${() => void Clan.goDetailClanNotice(this, notice)}
-      >
-        <ion-label class="notice-lines">
-          <div class="notice-head">
-            ${
-              time.isNew
-                ? html`<img class="notice-new" src=${NEW_MARK} alt="new" width="24" height="12" />`
-                : ''
-            }<span class="notice-time">${time.text}</span>,
-            <span class="notice-writer">${notice.modifierName}</span>
-          </div>
-          <div class="notice-text">${notice.notice}</div>
-        </ion-label>
-      </ion-item>
-    `;
-  }
-
   protected override render() {
     const now = new Date();
     return html`
-      <ion-header>
-        <ion-toolbar>
-          <ion-title>${getMsg('label.title.02')}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button
-              id="goWriteClanNotice"
-              aria-label="+"
-              ?hidden=${!this.canWrite}
-              @click=${() => void Clan.goWriteClanNotice(this)}
-              ><ion-icon slot="icon-only" name="add"></ion-icon
-            ></ion-button>
-            <ion-button
-              id="refreshClanNotice"
-              aria-label="Refresh"
-              @click=${() => Clan.getClanNotice(this)}
-              ><ion-icon slot="icon-only" name="refresh"></ion-icon
-            ></ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${noticeBoardBar({
+        title: getMsg('label.title.02'),
+        writeId: 'goWriteClanNotice',
+        refreshId: 'refreshClanNotice',
+        canWrite: this.canWrite,
+        onWrite: () => void Clan.goWriteClanNotice(this),
+        onRefresh: () => Clan.getClanNotice(this),
+      })}
       <ion-content class="tab-content">
         <ion-list id="noticeList" class="notice-list" lines="full">
-          ${this.list.map((notice) => this.renderRow(notice, now))}
+          ${this.list.map((notice) =>
+            noticeRow(notice, now, () => void Clan.goDetailClanNotice(this, notice)),
+          )}
         </ion-list>
       </ion-content>
     `;

@@ -1,0 +1,74 @@
+import { LitElement, html } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { getMsg } from '../../common/MessageBundle.ts';
+import { WarNotice } from '../../controller/main/WarNotice.ts';
+import type { ClanWarNotice } from '../../model/ClanWarNotice.ts';
+import { noticeBoardBar, noticeRow } from './notice-board.ts';
+
+/** The notice board of one war, opened from the war board's Notices button. */
+@customElement('clan-war-notice-view')
+export class ClanWarNoticeView extends LitElement {
+  /** The last reply's notices, in the reply's order. */
+  @property({ attribute: false }) list: ClanWarNotice[] = [];
+  /** The war the board belongs to. */
+  @property({ attribute: false }) warSeq = 0;
+  @state() private canWrite = false;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.id = 'clanWarNoticeView';
+    this.addEventListener('ionViewWillEnter', this.onEnter);
+  }
+
+  override disconnectedCallback(): void {
+    this.removeEventListener('ionViewWillEnter', this.onEnter);
+    super.disconnectedCallback();
+  }
+
+  /** The add button by grade, each time the board comes to the top and on Refresh. */
+  private readonly onEnter = () => {
+    this.canWrite = WarNotice.mayEdit();
+  };
+
+  private refresh(): void {
+    this.onEnter();
+    WarNotice.getClanWarNotice(this);
+  }
+
+  /** The hidden war number. */
+  seq(): number {
+    return Number(this.querySelector<HTMLInputElement>('input[name="warSeq"]')?.value ?? '');
+  }
+
+  protected override render() {
+    const now = new Date();
+    return html`
+      ${noticeBoardBar({
+        title: getMsg('label.title.03'),
+        writeId: 'goWriteClanWarNotice',
+        refreshId: 'refreshClanWarNotice',
+        canWrite: this.canWrite,
+        hidden: html`<input type="hidden" name="warSeq" .value=${String(this.warSeq)} />`,
+        onWrite: () => void WarNotice.goWriteClanWarNotice(this),
+        onRefresh: () => this.refresh(),
+      })}
+      <ion-content class="tab-content">
+        <ion-list id="warNoticeList" class="notice-list" lines="full">
+          ${this.list.map((notice) =>
+            noticeRow(notice, now, () => void WarNotice.goDetailClanWarNotice(this, notice)),
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'clan-war-notice-view': ClanWarNoticeView;
+  }
+}
