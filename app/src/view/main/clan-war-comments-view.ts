@@ -136,7 +136,6 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
           <ion-button
             id="support"
             size="small"
-            color="success"
             ?hidden=${!shown.support}
             @click=${() => void ClanWar.doSupport(this)}
             >${getMsg('button.text.06')}</ion-button
@@ -146,7 +145,7 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
             fill="clear"
             aria-label="Refresh"
             @click=${() => ClanWar.getBattleComments(this)}
-            ><ion-icon slot="icon-only" name="refresh"></ion-icon
+            ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
           ></ion-button>
           <ion-button
             id="history"
@@ -154,7 +153,7 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
             aria-label="History"
             class="history-button"
             @click=${() => void ClanWar.goHistory(this)}
-            ><ion-icon slot="icon-only" name="history"></ion-icon>${
+            ><ion-icon slot="icon-only" name="history" aria-hidden="true"></ion-icon>${
               this.historyBadge > 0
                 ? html`<ion-badge class="button-badge" color="danger"
                     >${this.historyBadge}</ion-badge
@@ -163,7 +162,7 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
             }</ion-button
           >
         </div>
-        <div id="troopsSummary" class="reservation-summary">
+        <div id="troopsSummary" class="reservation-summary" ?hidden=${!this.summary}>
           ${this.summary ? attackTroopTemplate(this.summary) : nothing}
         </div>
         <div class="comments-label">${getMsg('label.text.14')}</div>

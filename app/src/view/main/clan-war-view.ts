@@ -34,6 +34,8 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
   @property({ attribute: false }) noticeShown = false;
 
   @query('remaining-time') private bar?: RemainingTime;
+  /** The minute the rows' time texts were drawn for. */
+  private drawnMinute = 0;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -43,6 +45,12 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
     super.connectedCallback();
     this.id = 'clanWarView';
   }
+
+  /** "Expired" and the time left on the rows follow the countdown, minute by minute. */
+  private readonly onTick = (event: CustomEvent<Date>) => {
+    const minute = Math.floor(event.detail.getTime() / 60_000);
+    if (minute !== this.drawnMinute) this.requestUpdate();
+  };
 
   /** The time bar; there once the board has drawn. */
   get timeBar(): RemainingTime | undefined {
@@ -98,7 +106,8 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
   }
 
   protected override render() {
-    const now = new Date();
+    const now = this.timeBar?.now() ?? new Date();
+    this.drawnMinute = Math.floor(now.getTime() / 60_000);
     return html`
       <ion-header>
         <ion-toolbar>
@@ -131,14 +140,14 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
               >${getMsg('button.text.04')}</ion-button
             >
             <ion-button id="refresh" aria-label="Refresh" @click=${() => ClanWar.doRefresh(this)}
-              ><ion-icon slot="icon-only" name="refresh"></ion-icon
+              ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button
               id="notice"
               aria-label="Notices"
               ?hidden=${!this.noticeShown}
               @click=${() => void ClanWar.goWarNotice(this)}
-              ><ion-icon slot="icon-only" name="war-notices"></ion-icon>${
+              ><ion-icon slot="icon-only" name="war-notices" aria-hidden="true"></ion-icon>${
                 this.noticeBadge
                   ? html`<ion-badge class="button-badge" color="danger"
                       >${this.noticeBadge}</ion-badge
@@ -148,7 +157,7 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
             >
           </ion-buttons>
         </ion-toolbar>
-        <remaining-time></remaining-time>
+        <remaining-time @time-tick=${this.onTick}></remaining-time>
       </ion-header>
       <ion-content class="tab-content">
         <ion-list id="battleTable" class="battle-table" lines="full">

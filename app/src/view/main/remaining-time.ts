@@ -75,9 +75,12 @@ export class RemainingTime extends LitElement {
 
   /** Draws the bar for the current moment; false when there is nothing left to count. */
   formatTime(): boolean {
-    const drawing = formatTime(this.startTime, this.now());
+    const now = this.now();
+    const drawing = formatTime(this.startTime, now);
     // Without a start time nothing is drawn: the bar keeps what it showed before.
     if (drawing.state !== 'none') this.drawing = drawing;
+    // Lets the board redraw the time left on its rows as the clock moves.
+    this.dispatchEvent(new CustomEvent('time-tick', { detail: now, bubbles: true }));
     return drawing.keepTicking;
   }
 
