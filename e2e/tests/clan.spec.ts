@@ -12,6 +12,7 @@ import {
   phone,
   randomTag,
 } from '../support/fixtures.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 const PASSWORD = 'pass-1234';
 const SHOTS = process.env.CLAN_SHOTS;
@@ -82,12 +83,21 @@ test.describe('clan', () => {
     await form.locator('#clanLevel .stepper-plus').click();
     await form.locator('#clanLevel .stepper-plus').click();
     await form.locator('#clanComments textarea').fill('War twice a week.');
+    // The 250 regions open in a modal whose search field narrows them as one types.
     await form.locator('#clanCountry').click();
-    const popover = a.locator('ion-popover');
-    await expect(popover.getByRole('radio')).toHaveCount(250);
-    await shot(a, 'region-popover');
-    await popover.getByRole('radio', { name: 'Korea (Republic of)', exact: true }).click();
-    await expect(popover).toHaveCount(0);
+    const regions = a.locator('ion-modal.region-modal');
+    await expect(regions.getByRole('radio')).toHaveCount(250);
+    await regions.locator('ion-searchbar input').fill('korea');
+    await expect(regions.getByRole('radio')).toHaveText([
+      "Korea (Democratic People's Republic of)",
+      'Korea (Republic of)',
+    ]);
+    await shot(a, 'region-chooser');
+    await expectAccessible(a, 'region chooser');
+    await regions.getByRole('radio', { name: 'Korea (Republic of)', exact: true }).click();
+    await expect(regions).toHaveCount(0);
+    await expect(form.locator('#clanCountry')).toHaveJSProperty('value', 'KR');
+    await expect(form.locator('#clanCountry')).toContainText('Korea (Republic of)');
     await form.locator('#clanBadge [data-badge="7"]').click();
     await expect(form.locator('#clanBadge .badge-chosen')).toHaveAttribute('data-badge', '7');
     await shot(a, 'create-clan');

@@ -282,7 +282,7 @@ test.describe('clan information', () => {
     for (const name of ['name', 'clanTag', 'clanPwd', 'level', 'comments']) {
       await expect(field(screen, name)).not.toBeEditable();
     }
-    await expect(screen.locator('#clanCountry')).toHaveClass(/select-disabled/);
+    await expect(screen.locator('#clanCountry button')).toBeDisabled();
   });
 
   test('without a clan the entry sends the player to the Clan tab', async ({ page, stravik }) => {

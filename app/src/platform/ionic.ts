@@ -21,6 +21,7 @@ import { defineCustomElement as definePicker } from '@ionic/core/components/ion-
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
@@ -92,6 +93,7 @@ export function setupToolkit(): void {
     definePickerColumn,
     definePickerColumnOption,
     defineNav,
+    defineSearchbar,
     defineSelect,
     defineSelectOption,
     defineTab,

@@ -10,10 +10,10 @@ import {
   CLAN_TAG_MAX,
   type CreateClanForm,
 } from '../../model/CreateClan.ts';
-import { REGIONS } from '../../model/regions.ts';
 import type { CountChange } from '../count-stepper.ts';
 import '../count-stepper.ts';
 import './clan-badge-chooser.ts';
+import './region-chooser.ts';
 import './clan-fields.css';
 
 type TextField = 'name' | 'clanTag' | 'clanPwd' | 'comments';
@@ -146,22 +146,13 @@ export class ClanFields extends LitElement {
           ></ion-textarea>
         </ion-item>
         <ion-item>
-          <ion-select
+          <region-chooser
             id="clanCountry"
             label=${getMsg('label.text.21')}
-            label-placement="fixed"
-            name="country"
-            interface="popover"
             ?disabled=${this.readOnly}
             .value=${this.form.country}
-            @ionChange=${(event: CustomEvent<{ value?: unknown }>) =>
-              this.set('country', String(event.detail.value ?? ''))}
-          >
-            ${REGIONS.map(
-              (region) =>
-                html`<ion-select-option .value=${region.value}>${region.text}</ion-select-option>`,
-            )}
-          </ion-select>
+            @region-change=${(event: CustomEvent<string>) => this.set('country', event.detail)}
+          ></region-chooser>
         </ion-item>
         <ion-item lines="none">
           <div class="clan-fields-row clan-fields-badge-row">
