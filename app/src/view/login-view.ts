@@ -55,6 +55,10 @@ export class LoginView extends LitElement {
               ${IMAGES.map(
                 (name) => html`
                   <div class="swiper-slide" style="background-image: url(${LOADING})">
+                    <div
+                      class="login-backdrop"
+                      style="background-image: url(resources/images/${name}_640.png)"
+                    ></div>
                     <img
                       src="resources/images/${name}.png"
                       srcset="

@@ -226,7 +226,7 @@ export class ArmyCompositionsView extends LitElement {
               aria-label="+"
               ?disabled=${state.castleRows.length >= MAX_CASTLE_ROWS}
               @click=${() => this.addClanCastleField()}
-              ><ion-icon slot="icon-only" name="add"></ion-icon
+              ><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button
               id="removeCastleRow"
@@ -235,7 +235,7 @@ export class ArmyCompositionsView extends LitElement {
               aria-label="−"
               ?disabled=${state.castleRows.length <= 1}
               @click=${() => this.removeClanCastleField()}
-              ><ion-icon slot="icon-only" name="remove"></ion-icon
+              ><ion-icon slot="icon-only" name="remove" aria-hidden="true"></ion-icon
             ></ion-button>
           </div>
         </div>
@@ -330,7 +330,7 @@ export class ArmyCompositionsView extends LitElement {
               aria-label="Reset"
               ?disabled=${!state}
               @click=${() => this.resetUnitField()}
-              ><ion-icon slot="icon-only" name="refresh"></ion-icon
+              ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button
               id="loadTroops"

@@ -91,7 +91,7 @@ export class ClanListView extends LitElement {
               id="doSearchClan"
               aria-label="Search"
               @click=${() => Clan.doSearchClan(this)}
-              ><ion-icon slot="icon-only" name="search"></ion-icon
+              ><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
         </ion-toolbar>

@@ -78,7 +78,7 @@ export class ClanMemberView extends LitElement {
               id="refreshMembers"
               aria-label="Refresh"
               @click=${() => Members.doRefreshMembers(this)}
-              ><ion-icon slot="icon-only" name="refresh"></ion-icon
+              ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
         </ion-toolbar>

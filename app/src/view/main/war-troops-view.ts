@@ -45,13 +45,13 @@ export class WarTroopsView extends LitElement {
               id="addTroops"
               aria-label="+"
               @click=${() => void TroopsController.goAddTroops(this)}
-              ><ion-icon slot="icon-only" name="add"></ion-icon
+              ><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button
               id="refreshTroops"
               aria-label="Refresh"
               @click=${() => TroopsController.doRefreshTroops(this)}
-              ><ion-icon slot="icon-only" name="refresh"></ion-icon
+              ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
         </ion-toolbar>
