@@ -52,6 +52,7 @@ export class ClanWarNoticeView extends LitElement {
         writeId: 'goWriteClanWarNotice',
         refreshId: 'refreshClanWarNotice',
         canWrite: this.canWrite,
+        back: true,
         hidden: html`<input type="hidden" name="warSeq" .value=${String(this.warSeq)} />`,
         onWrite: () => void WarNotice.goWriteClanWarNotice(this),
         onRefresh: () => this.refresh(),
