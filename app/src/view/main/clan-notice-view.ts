@@ -1,4 +1,4 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Clan } from '../../controller/main/Clan.ts';
@@ -8,8 +8,21 @@ import { noticeBoardBar, noticeRow } from './notice-board.ts';
 /** The clan's notice board, the Clan tab's first screen for a member of a clan. */
 @customElement('clan-notice-view')
 export class ClanNoticeView extends LitElement {
+  private notices: ClanNotice[] = [];
+  /** True once a reply has given the list: only then does an empty board say what to do. */
+  @state() private listed = false;
+
   /** The last reply's notices, in the reply's order. */
-  @property({ attribute: false }) list: ClanNotice[] = [];
+  @property({ attribute: false })
+  get list(): ClanNotice[] {
+    return this.notices;
+  }
+  set list(list: ClanNotice[]) {
+    const old = this.notices;
+    this.notices = list;
+    this.listed = true;
+    this.requestUpdate('list', old);
+  }
   @state() private canWrite = false;
   private loaded = false;
 
@@ -58,6 +71,13 @@ export class ClanNoticeView extends LitElement {
             noticeRow(notice, now, () => void Clan.goDetailClanNotice(this, notice)),
           )}
         </ion-list>
+        ${
+          this.listed && this.list.length === 0
+            ? html`<p class="empty-hint" id="noticeListEmpty">
+                ${getMsg(this.canWrite ? 'hint.empty.02' : 'hint.empty.03')}
+              </p>`
+            : nothing
+        }
       </ion-content>
     `;
   }
