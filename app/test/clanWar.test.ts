@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { formatWireDate, type BattleTable } from '@stravik/protocol';
 import { parseProperties, useBundle } from '../src/common/MessageBundle.ts';
 import {
+  COUNTDOWN_TICKS,
+  Countdown,
   battleRow,
   battleTableOf,
   formatTime,
@@ -92,6 +94,63 @@ describe('formatTime', () => {
     expect(resetStartTime(done, 24, 0).getTime() - done.getTime()).toBe(DAY);
     expect(resetStartTime(done, 5, 30).getTime() - done.getTime()).toBe(5 * HOUR + 30 * MINUTE);
     expect(formatTime(resetStartTime(done, 0, 0), done).state).toBe('running');
+  });
+});
+
+describe('the countdown', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A bar over a war starting at S, read on the fake clock. */
+  function bar(start: Date | undefined) {
+    const drawn: string[] = [];
+    const countdown = new Countdown(() => {
+      const drawing = formatTime(start, new Date());
+      drawn.push(drawing.state);
+      return drawing.keepTicking;
+    });
+    return { countdown, drawn };
+  }
+
+  it('runs one timer however often it is restarted, and none after stop', () => {
+    vi.useFakeTimers({ now: at(-30 * MINUTE) });
+    const { countdown, drawn } = bar(S);
+    for (let i = 0; i < 10; i++) countdown.restart();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(drawn).toHaveLength(10);
+    vi.advanceTimersByTime(3000);
+    expect(drawn).toHaveLength(13);
+    countdown.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('turns from not begun to running by itself and stops after six hours of ticks', () => {
+    vi.useFakeTimers({ now: at(-1000) });
+    const { countdown, drawn } = bar(S);
+    countdown.start();
+    vi.advanceTimersByTime(1000);
+    expect(drawn.slice(0, 2)).toEqual(['notBegun', 'running']);
+    vi.advanceTimersByTime((COUNTDOWN_TICKS - 2) * 1000);
+    expect(countdown.running).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(countdown.running).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops when the war is over, and never starts without a start time or after the end', () => {
+    vi.useFakeTimers({ now: at(DAY - 1000) });
+    const running = bar(S);
+    running.countdown.start();
+    vi.advanceTimersByTime(1000);
+    expect(running.drawn).toEqual(['running', 'over']);
+    expect(vi.getTimerCount()).toBe(0);
+    for (const start of [undefined, at(-DAY)]) {
+      const idle = bar(start);
+      idle.countdown.start();
+      expect(idle.countdown.running).toBe(false);
+    }
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

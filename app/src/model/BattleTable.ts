@@ -289,3 +289,50 @@ export function battleRow(row: BattleTable, now: Date): BattleRowDrawing {
     threeStars: row.starCnt === 3,
   };
 }
+
+// ---------- the countdown ----------
+
+/**
+ * A repeating one-second redraw. `draw` draws the bar and says whether there is anything left to
+ * count; the redraw also ends by itself after `duration` ticks. `restart` replaces a running
+ * redraw, so however often it is called at most one timer runs.
+ */
+export class Countdown {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private ticks = 0;
+
+  constructor(
+    private readonly draw: () => boolean,
+    private readonly duration = COUNTDOWN_TICKS,
+    /** Told each time the redraw starts or ends. */
+    private readonly onRunning: (running: boolean) => void = () => {},
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Draws at once, then every second. */
+  start(): void {
+    if (this.timer !== undefined) return;
+    this.ticks = 0;
+    if (!this.draw()) return;
+    this.timer = setInterval(() => {
+      this.ticks += 1;
+      if (!this.draw() || this.ticks >= this.duration) this.stop();
+    }, 1000);
+    this.onRunning(true);
+  }
+
+  stop(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    this.onRunning(false);
+  }
+
+  restart(): void {
+    this.stop();
+    this.start();
+  }
+}

@@ -1,17 +1,9 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import { COUNTDOWN_TICKS, formatTime, type TimeBarDrawing } from '../../model/BattleTable.ts';
+import { Countdown, formatTime, type TimeBarDrawing } from '../../model/BattleTable.ts';
 import './remaining-time.css';
 
 const CLOCK = 'resources/images/troops/clock.png';
-
-/** Countdown timers running in the app; the board's restart keeps this at one at most. */
-let runningTimers = 0;
-
-/** How many countdown timers run now. */
-export function countdownTimers(): number {
-  return runningTimers;
-}
 
 /** The war board's time bar: the start or end time at the left, a live countdown at the right. */
 @customElement('remaining-time')
@@ -20,12 +12,13 @@ export class RemainingTime extends LitElement {
   @property({ attribute: false }) startTime: Date | undefined;
   /** The clock the bar reads; tests move it. */
   now: () => Date = () => new Date();
-  /** Ticks after which the countdown stops by itself. */
-  duration = COUNTDOWN_TICKS;
-
   @state() private drawing: TimeBarDrawing | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
-  private ticks = 0;
+  private readonly countdown = new Countdown(
+    () => this.formatTime(),
+    undefined,
+    // The attribute lets a test see how many bars count down.
+    (running) => this.toggleAttribute('running', running),
+  );
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -43,34 +36,21 @@ export class RemainingTime extends LitElement {
 
   /** True while the repeating redraw runs. */
   get running(): boolean {
-    return this.timer !== undefined;
+    return this.countdown.running;
   }
 
-  /** Draws at once, then every second, until the war is over, or after `duration` ticks. */
+  /** Draws at once, then every second, until the war is over or six hours have passed. */
   start(): void {
-    if (this.timer !== undefined) return;
-    this.ticks = 0;
-    if (!this.formatTime()) return;
-    this.timer = setInterval(() => {
-      this.ticks += 1;
-      if (!this.formatTime() || this.ticks >= this.duration) this.stop();
-    }, 1000);
-    runningTimers += 1;
-    this.toggleAttribute('running', true);
+    this.countdown.start();
   }
 
   stop(): void {
-    if (this.timer === undefined) return;
-    clearInterval(this.timer);
-    this.timer = undefined;
-    runningTimers -= 1;
-    this.toggleAttribute('running', false);
+    this.countdown.stop();
   }
 
   /** The only way the board starts the countdown, so that one timer runs at most. */
   restart(): void {
-    this.stop();
-    this.start();
+    this.countdown.restart();
   }
 
   /** Draws the bar for the current moment; false when there is nothing left to count. */
