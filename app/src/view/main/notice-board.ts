@@ -58,6 +58,8 @@ export interface BoardBar {
   writeId: string;
   refreshId: string;
   canWrite: boolean;
+  /** A back button, for a board pushed onto its stack. */
+  back?: boolean;
   onWrite(): void;
   onRefresh(): void;
   /** Hidden fields the list carries. */
@@ -70,6 +72,13 @@ export function noticeBoardBar(bar: BoardBar): TemplateResult {
     <ion-header class="notice-board-bar">
       <ion-toolbar>
         ${bar.hidden ?? ''}
+        ${
+          bar.back
+            ? html`<ion-buttons slot="start"
+                ><ion-back-button text=""></ion-back-button
+              ></ion-buttons>`
+            : ''
+        }
         <ion-title>${bar.title}</ion-title>
         <ion-buttons slot="end">
           <ion-button
