@@ -96,8 +96,12 @@ export async function alertMessage(page: Page): Promise<{ text: string; html: st
   return { text: (await message.innerText()).trim(), html: await message.innerHTML() };
 }
 
+/** Answers the alert on top and waits until it has gone, so the next alert read is a new one. */
 export async function confirmAlert(page: Page, caption = 'OK'): Promise<void> {
-  await page.locator('ion-alert').last().getByRole('button', { name: caption }).click();
+  const dialog = page.locator('ion-alert').last();
+  const id = await dialog.getAttribute('id');
+  await dialog.getByRole('button', { name: caption }).click();
+  if (id) await expect(page.locator(`ion-alert[id="${id}"]`)).toHaveCount(0);
 }
 
 /** Types an e-mail login into the login screen and sends it. */

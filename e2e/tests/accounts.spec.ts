@@ -56,6 +56,9 @@ test.describe('e-mail account', () => {
     const confirmPage = await page.context().newPage();
     await confirmPage.goto(link);
     await expect(confirmPage.locator('body')).toContainText('confirmed');
+    // The page ends with the way back into the app.
+    await confirmPage.getByRole('link', { name: 'Back to the Stravik app' }).click();
+    await expect(confirmPage.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
     await confirmPage.close();
 
     await fillLogin(page, email, 's3cret-pass');
@@ -184,6 +187,7 @@ test.describe('password reset', () => {
     await resetPage.locator('input[name="password2"]').fill('new-pass');
     await resetPage.locator('button[type="submit"]').click();
     await expect(resetPage.locator('body')).not.toContainText('new-pass');
+    await expect(resetPage.locator('main > :last-child a')).toHaveAttribute('href', '/');
     await resetPage.close();
 
     await fillLogin(page, email, 'old-pass');

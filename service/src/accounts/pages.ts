@@ -32,6 +32,7 @@ const TEXTS = {
       'Your new password is set. You can now log in in the app with it. Every device that was logged in has been logged out.',
     tooManyTitle: 'Too many attempts',
     tooMany: 'Too many attempts. Please wait a while and try again.',
+    backToApp: 'Back to the Stravik app',
   },
   ko: {
     confirmedTitle: '이메일 주소 확인 완료',
@@ -53,6 +54,7 @@ const TEXTS = {
       '새 비밀번호가 설정되었습니다. 이제 앱에서 새 비밀번호로 로그인할 수 있습니다. 로그인되어 있던 모든 기기에서 로그아웃되었습니다.',
     tooManyTitle: '시도 횟수 초과',
     tooMany: '시도 횟수가 너무 많습니다. 잠시 후 다시 시도해 주세요.',
+    backToApp: 'Stravik 앱으로 돌아가기',
   },
 } satisfies Record<Language, Record<string, string>>;
 
@@ -76,7 +78,12 @@ function sendPage(
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'DENY',
     })
-    .send(htmlPage(language, title, body));
+    .send(htmlPage(language, title, `${body}\n${backToApp(language)}`));
+}
+
+/** Every page a mail opens ends with the way back into the app, served at the root. */
+function backToApp(language: Language): string {
+  return `<p class="back"><a href="/">${escapeHtml(TEXTS[language].backToApp)}</a></p>`;
 }
 
 const paragraph = (text: string): string => `<p>${escapeHtml(text)}</p>`;
