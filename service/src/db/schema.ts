@@ -112,7 +112,7 @@ export interface WarsTable {
   /** War size: one battle table row per enemy number 1 to this. */
   members: number;
   start_time: Millis;
-  /** Bumped by every change to the war's rows and reservations. */
+  /** Bumped by every change to the war's rows, reservations and notices. */
   revision: Generated<number>;
   register_id: string;
   regdt: Millis;
@@ -126,6 +126,8 @@ export interface BattleTablesTable {
   event_seq: number | null;
   /** Bumped to take the row's lock before its reservation is decided. */
   revision: Generated<number>;
+  /** The row's reservations that were not cancelled. */
+  event_count: Generated<number>;
   moddt: Millis;
 }
 

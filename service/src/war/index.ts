@@ -18,6 +18,7 @@ import type { Api, Caller } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { checkedTroopsXml } from '../troops/levels.ts';
 import { MAX_XML_LENGTH } from '../troops/rules.ts';
+import { BoardCache } from './board.ts';
 import type { WarEvent, WarEvents } from './events.ts';
 import {
   canAddWarNotice,
@@ -38,7 +39,6 @@ import {
 import {
   battleRow,
   battleTable,
-  countHistory,
   countWarNotices,
   createWar,
   currentWar,
@@ -115,13 +115,12 @@ async function withGrade<T>(
 async function reservationReply(
   db: Db,
   warSeq: number,
-  tableSeq: number,
   eventSeq: number,
+  battleEventCount: number,
 ): Promise<BattleEventReply> {
-  const [battleEvent, rows, battleEventCount] = await Promise.all([
+  const [battleEvent, rows] = await Promise.all([
     findReservation(db, eventSeq),
     battleTable(db, warSeq),
-    countHistory(db, tableSeq),
   ]);
   return {
     battleEvent: battleEvent ?? fail(CODE.RESERVATION_NOT_FOUND),
@@ -143,6 +142,8 @@ interface Acted {
   eventSeq: number;
   attackUserId: string;
   attackTime: number;
+  /** The row's count of reservations after the change. */
+  eventCount: number;
 }
 
 /**
@@ -155,6 +156,7 @@ async function actOnReservation(
   keys: ActionKeys,
   refusal: (war: WarRow, r: Reservation, now: number) => ErrorCode | undefined,
   apply: (trx: Trx, at: { eventSeq: number; tableSeq: number; now: number }) => Promise<void>,
+  countChange = 0,
 ): Promise<Acted> {
   const war = await ownWar(db, caller, keys.warSeq, true);
   const tableSeq = parseSeq(keys.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
@@ -181,25 +183,37 @@ async function actOnReservation(
       eventSeq,
       attackUserId: held.attackUserId,
       attackTime: held.attackTime,
+      eventCount: found.eventCount + countChange,
     };
   });
 }
 
 export function registerWar(api: Api, events: WarEvents): void {
   const announce = (event: WarEvent) => events.emit(event);
+  const boards = new BoardCache();
 
   api.endpoint(
     URL.GET_CLAN_WAR_INFO,
     { body: envelope({ clanId: id }, ['clanId']) },
-    async ({ body, caller, services }): Promise<ClanWarInfoReply> => {
+    async ({ body, caller, services }) => {
+      const { db } = services;
       const clanId = clanOf(caller, body.clanId);
-      const war = await currentWar(services.db, clanId);
-      if (!war) return { battleTable: [], clanWarNoticeCount: 0 };
-      return {
+      const war = await currentWar(db, clanId);
+      if (!war) return { battleTable: [], clanWarNoticeCount: 0 } satisfies ClanWarInfoReply;
+      const cached = boards.get(war.warSeq, war.revision);
+      if (cached) return { json: cached };
+      const [rows, clanWarNoticeCount] = await Promise.all([
+        battleTable(db, war.warSeq),
+        countWarNotices(db, war.warSeq),
+      ]);
+      const reply: ClanWarInfoReply = {
         clanWar: toClanWar(war),
-        battleTable: await battleTable(services.db, war.warSeq),
-        clanWarNoticeCount: war.noticeCount,
+        battleTable: rows,
+        clanWarNoticeCount,
       };
+      const json = JSON.stringify(reply);
+      boards.set(war.warSeq, war.revision, json);
+      return { json };
     },
   );
 
@@ -307,13 +321,14 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
           now,
         );
         // An expired holder stays in the row's history; it only stops holding the row.
-        await holdRow(trx, tableSeq, eventSeq, now);
+        await holdRow(trx, tableSeq, eventSeq, now, 1);
         await touchWar(trx, war.warSeq);
         return {
           eventSeq,
           now,
           enemyNo: found.row.enemyNo,
           replaced: found.held?.eventSeq ?? null,
+          eventCount: found.eventCount + 1,
         };
       });
       announce({
@@ -330,7 +345,7 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         requestTime,
         replacedEventSeq: done.replaced,
       });
-      return reservationReply(db, war.warSeq, tableSeq, done.eventSeq);
+      return reservationReply(db, war.warSeq, done.eventSeq, done.eventCount);
     },
   );
 
@@ -380,7 +395,7 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
           supporterId: caller.userId,
           attackTime: acted.attackTime,
         });
-        return reservationReply(db, acted.war.warSeq, acted.tableSeq, acted.eventSeq);
+        return reservationReply(db, acted.war.warSeq, acted.eventSeq, acted.eventCount);
       }
 
       const sent = finish as NonNullable<typeof finish>;
@@ -408,7 +423,7 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         attackUserId: acted.attackUserId,
         starCnt: stars,
       });
-      return reservationReply(db, acted.war.warSeq, acted.tableSeq, acted.eventSeq);
+      return reservationReply(db, acted.war.warSeq, acted.eventSeq, acted.eventCount);
     },
   );
 
@@ -427,8 +442,9 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         async (trx, at) => {
           // Kept, marked cancelled: statistics count cancellations; the row is free again.
           await markCancelled(trx, at.eventSeq, at.now);
-          await holdRow(trx, at.tableSeq, null, at.now);
+          await holdRow(trx, at.tableSeq, null, at.now, -1);
         },
+        -1,
       );
       announce({
         type: 'cancelled',
@@ -441,11 +457,10 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         eventSeq: acted.eventSeq,
         attackUserId: acted.attackUserId,
       });
-      const [rows, battleEventCount] = await Promise.all([
-        battleTable(db, acted.war.warSeq),
-        countHistory(db, acted.tableSeq),
-      ]);
-      return { battleTable: rows, battleEventCount };
+      return {
+        battleTable: await battleTable(db, acted.war.warSeq),
+        battleEventCount: acted.eventCount,
+      };
     },
   );
 
@@ -477,11 +492,11 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         parseSeq(body.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND),
       );
       if (!found) return fail(CODE.BATTLE_ROW_NOT_FOUND);
-      const [battleComments, battleEventCount] = await Promise.all([
-        rowComments(db, found.row.tableSeq),
-        countHistory(db, found.row.tableSeq),
-      ]);
-      return { battleComments, battleTable: found.row, battleEventCount };
+      return {
+        battleComments: await rowComments(db, found.row.tableSeq),
+        battleTable: found.row,
+        battleEventCount: found.eventCount,
+      };
     },
   );
 }
@@ -511,6 +526,8 @@ function registerNotices(api: Api, announce: (event: WarEvent) => void): void {
     return withGrade(db, war.clanId, caller.userId, mayWriteWarNotice, async (trx) => {
       const now = Date.now();
       const noticeSeqs = await change(trx, war, now);
+      // The board carries the notice count.
+      await touchWar(trx, war.warSeq);
       return { clanWarNotice: await warNotices(trx, war.warSeq), war, noticeSeqs, now };
     });
   };

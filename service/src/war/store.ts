@@ -32,24 +32,14 @@ export function toClanWar(war: WarRow): ClanWar {
   };
 }
 
-/** The clan's newest war with its notice count and revision, in one query. */
+/** The clan's newest war and its revision; one indexed read. */
 export async function currentWar(
   db: Executor,
   clanId: string,
-): Promise<(WarRow & { revision: number; noticeCount: number }) | undefined> {
+): Promise<(WarRow & { revision: number }) | undefined> {
   const row = await db
     .selectFrom('wars')
-    .select((eb) => [
-      'war_seq',
-      'members',
-      'start_time',
-      'revision',
-      eb
-        .selectFrom('war_notices')
-        .select((n) => n.fn.countAll<number | string>().as('n'))
-        .whereRef('war_notices.war_seq', '=', 'wars.war_seq')
-        .as('notice_count'),
-    ])
+    .select(['war_seq', 'members', 'start_time', 'revision'])
     .where('clan_id', '=', clanId)
     .orderBy('war_seq', 'desc')
     .limit(1)
@@ -61,7 +51,6 @@ export async function currentWar(
       members: row.members,
       startTime: row.start_time,
       revision: row.revision,
-      noticeCount: Number(row.notice_count ?? 0),
     }
   );
 }
@@ -127,7 +116,10 @@ export async function createWar(
   return { warSeq, clanId, members, startTime };
 }
 
-/** Marks the war changed, so that anything derived from its rows is known to be stale. */
+/**
+ * Marks the war changed, in the transaction of the change, so that a board built from an earlier
+ * revision is known to be stale in every process.
+ */
 export async function touchWar(trx: Trx, warSeq: number): Promise<void> {
   await trx
     .updateTable('wars')
@@ -162,6 +154,7 @@ function rowQuery(db: Executor, warSeq: number) {
       'battle_tables.war_seq',
       'battle_tables.enemy_no',
       'battle_tables.moddt',
+      'battle_tables.event_count',
       ...EVENT_COLUMNS,
     ])
     .where('battle_tables.war_seq', '=', warSeq);
@@ -217,6 +210,8 @@ export async function battleTable(db: Executor, warSeq: number): Promise<BattleT
 
 export interface HeldRow {
   row: BattleTable;
+  /** The row's reservations that were not cancelled. */
+  eventCount: number;
   /** What the rules need of the holding reservation; undefined when the row is free. */
   held: (Reservation & { eventSeq: number }) | undefined;
 }
@@ -241,7 +236,7 @@ export async function battleRow(
           supporterId: row.supporter_id,
           starCnt: row.star_cnt,
         };
-  return { row: toBattleTable(row), held };
+  return { row: toBattleTable(row), eventCount: row.event_count, held };
 }
 
 /**
@@ -259,16 +254,21 @@ export async function lockRow(trx: Trx, warSeq: number, tableSeq: number): Promi
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Makes the reservation (or none) the row's holder. */
+/** Makes the reservation (or none) the row's holder; `added` changes the row's count. */
 export async function holdRow(
   trx: Trx,
   tableSeq: number,
   eventSeq: number | null,
   now: number,
+  added = 0,
 ): Promise<void> {
   await trx
     .updateTable('battle_tables')
-    .set({ event_seq: eventSeq, moddt: now })
+    .set((eb) => ({
+      event_seq: eventSeq,
+      moddt: now,
+      ...(added ? { event_count: eb('event_count', '+', added) } : {}),
+    }))
     .where('table_seq', '=', tableSeq)
     .execute();
 }
@@ -389,16 +389,6 @@ export async function rowHistory(db: Executor, tableSeq: number): Promise<Battle
   return rows.map(toBattleEvent);
 }
 
-export async function countHistory(db: Executor, tableSeq: number): Promise<number> {
-  const row = await db
-    .selectFrom('battle_events')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('table_seq', '=', tableSeq)
-    .where('cancelled_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /** The row's comment thread, in the order it was written. */
 export async function rowComments(db: Executor, tableSeq: number): Promise<BattleComments[]> {
   const rows = await db
@@ -460,8 +450,8 @@ export async function warNotices(db: Executor, warSeq: number): Promise<ClanWarN
   }));
 }
 
-export async function countWarNotices(trx: Trx, warSeq: number): Promise<number> {
-  const row = await trx
+export async function countWarNotices(db: Executor, warSeq: number): Promise<number> {
+  const row = await db
     .selectFrom('war_notices')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('war_seq', '=', warSeq)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate } from '@stravik/protocol';
+import { buildServer } from '../../src/server.ts';
 import type { WarEvent } from '../../src/war/events.ts';
 import { ENVELOPE, startTestService, type TestService } from './harness.ts';
 
@@ -259,6 +260,40 @@ describe('the war board and its reset', () => {
       battleTable: [],
       clanWarNoticeCount: 0,
     });
+  });
+
+  it('shows every change on a board read by another process of the same database', async () => {
+    const clan = await warClan();
+    const second = await buildServer(service.config, { database: service.database });
+    const boardThere = async () => {
+      const reply = await second.inject({
+        method: 'POST',
+        url: '/svc/stravik/getClanWarInfo.do',
+        payload: { ...ENVELOPE, userId: clan.elder.userId, clanId: clan.clanId },
+        headers: { authorization: `Bearer ${clan.elder.sessionId}` },
+      });
+      return reply.json() as { battleTable: Row[]; clanWarNoticeCount: number };
+    };
+    try {
+      const war = await reset(clan);
+      const row = rowOf(war);
+      expect((await boardThere()).battleTable[2].eventSeq).toBeNull();
+      const seq = await reserved(clan.member, row);
+      expect((await boardThere()).battleTable[2]).toMatchObject({ eventSeq: seq, supporterId: '' });
+      await support(clan.elder, row, seq);
+      expect((await boardThere()).battleTable[2]).toMatchObject({ supporterName: 'Elder' });
+      await clan.elder.call('addClanWarNotice.do', {
+        clanId: clan.clanId,
+        clanWarNotice: { warSeq: war.warSeq, notice: 'n' },
+      });
+      expect((await boardThere()).clanWarNoticeCount).toBe(1);
+      await finish(clan.member, row, seq, 2);
+      expect((await boardThere()).battleTable[2]).toMatchObject({ eventSeq: null, starCnt: null });
+      const next = await reset(clan, 20);
+      expect((await boardThere()).battleTable).toEqual(next.rows);
+    } finally {
+      await second.close();
+    }
   });
 
   it('accepts the widest reset the wheels allow and a start just now', async () => {

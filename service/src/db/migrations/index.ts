@@ -3,6 +3,7 @@ import { accounts } from './0001_accounts.ts';
 import { troops } from './0002_troops.ts';
 import { clan } from './0003_clan.ts';
 import { war } from './0004_war.ts';
+import { warCounts } from './0005_war_counts.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0002_troops': troops,
   '0003_clan': clan,
   '0004_war': war,
+  '0005_war_counts': warCounts,
 };
