@@ -96,7 +96,7 @@ test('reservation reminders survive a reload, fire, open in a dialog when clicke
   await expect(form).toHaveCount(0);
   await expect(screen.locator('#cancel')).toBeVisible();
   const eventSeq = Number(
-    await page.evaluate(() => document.querySelector('clan-war-comments-view')!.eventSeq),
+    await screen.evaluate((element) => (element as unknown as { eventSeq: number }).eventSeq),
   );
   const ids = [100000000, 200000000, 300000000].map((offset) => eventSeq + offset);
   await expect.poll(() => keptIds(page)).toEqual(ids);
