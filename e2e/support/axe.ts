@@ -10,6 +10,16 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * listing each rule with the elements it found. `screen` names the screen in the failure.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A screen still sliding or fading in would be judged on its blended colours.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const found = result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
