@@ -1,3 +1,4 @@
+import { expectAccessible } from '../support/axe.ts';
 import { alertMessage, confirmAlert, expect, recordRequests, test } from '../support/fixtures.ts';
 
 test.describe('start-up', () => {
@@ -61,18 +62,75 @@ test.describe('start-up', () => {
     );
   });
 
-  test('maintenance shows its end time in the device time zone', async ({ page, service }) => {
+  test('maintenance tells its end time in the device time zone and after OK nothing can be used until a start without it', async ({
+    page,
+    service,
+  }) => {
     await service.maintenance(['on', '--until', '2030-01-02T03:04:05+0000']);
+    const logins = recordRequests(page, 'login.do');
     try {
+      // Arrived by a link, as most users do: the page may not close a window it did not open.
+      await page.goto('/guide/en/');
       await page.goto('/');
       const { text } = await alertMessage(page);
       // The browser runs in Asia/Seoul (+0900).
       expect(text).toBe('Under maintenance until 2030-01-02T12:04:05+0900.');
+      await confirmAlert(page);
+
+      const notice = page.locator('#maintenanceStop');
+      await expect(notice).toBeVisible();
+      await expect(notice).toHaveText(text);
+      expect(page.isClosed()).toBe(false);
+      await expectAccessible(page, 'maintenance notice');
+
+      // The login screen has come up behind the notice: taps, keys and Escape reach nothing.
+      const login = page.locator('login-view ion-button', { hasText: /^Login$/ });
+      await expect(login).toBeAttached();
+      const box = await login.boundingBox();
+      expect(box).not.toBeNull();
+      const x = box!.x + box!.width / 2;
+      const y = box!.y + box!.height / 2;
+      expect(
+        await page.evaluate(
+          ([px, py]) => !!document.elementFromPoint(px, py)?.closest('#maintenanceStop'),
+          [x, y],
+        ),
+      ).toBe(true);
+      await page.mouse.click(x, y);
+      await page.keyboard.press('Escape');
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await expect(notice).toBeVisible();
+      expect(
+        await page.evaluate(() => !!document.activeElement?.closest('login-view, ion-app')),
+      ).toBe(false);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      expect(logins).toHaveLength(0);
     } finally {
       await service.maintenance(['off']);
     }
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.locator('#maintenanceStop')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.locator('login-view').getByRole('button', { name: 'Login', exact: true }).click();
+    await expect(page.locator('ion-toast')).toContainText('Email required.');
+  });
+
+  test('without a maintenance document the start reads no maintenance and logs no error', async ({
+    page,
+  }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const documents: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/maintenance.json')) documents.push(response.status());
+    });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expectAccessible(page, 'login');
+    await expect.poll(() => documents).toEqual([200]);
+    expect(errors).toEqual([]);
   });
 });
