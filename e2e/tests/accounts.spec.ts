@@ -9,6 +9,7 @@ import {
   test,
   uniqueEmail,
 } from '../support/fixtures.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 const TABS = ['Clan', 'War', 'Troops', 'Member', 'More'];
 
@@ -30,6 +31,7 @@ test.describe('e-mail account', () => {
     await page.locator('login-view').getByRole('button', { name: 'Sign Up' }).click();
     const form = page.locator('sign-up-view');
     await expect(form.getByText('Enter your signup details')).toBeVisible();
+    await expectAccessible(page, 'sign-up');
     await form.locator('input[name="email"]').fill(email);
     await form.locator('input[name="name"]').fill('Ada');
     await form.locator('input[name="password1"]').fill('s3cret-pass');
@@ -125,6 +127,44 @@ test.describe('e-mail account', () => {
     expect(masters.at(-1)).toMatchObject({ language: 'ko' });
     expect(masters.at(-1)).not.toHaveProperty('version');
   });
+});
+
+test('signed up from a Korean browser, the account is Korean: its mail page and the app after login', async ({
+  browser,
+  stravik,
+}) => {
+  const context = await browser.newContext({
+    baseURL: stravik.service.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'ko-KR',
+    timezoneId: 'Asia/Seoul',
+  });
+  const page = await context.newPage();
+  const email = uniqueEmail('hangul');
+  await page.goto('/');
+  await page.locator('login-view').getByRole('button', { name: 'Sign Up' }).click();
+  const form = page.locator('sign-up-view');
+  await form.locator('input[name="email"]').fill(email);
+  await form.locator('input[name="name"]').fill('지민');
+  await form.locator('input[name="password1"]').fill('pass-1234');
+  await form.locator('input[name="password2"]').fill('pass-1234');
+  await form.getByRole('button', { name: 'Sign Up' }).click();
+  await alertMessage(page);
+  await confirmAlert(page);
+
+  const confirmPage = await context.newPage();
+  await confirmPage.goto(await stravik.service.linkFromMail(email, '/account/confirm'));
+  await expect(confirmPage.locator('h1')).toHaveText('이메일 주소 확인 완료');
+  await expect(confirmPage.getByRole('link', { name: 'Stravik 앱으로 돌아가기' })).toBeVisible();
+  await confirmPage.close();
+
+  await fillLogin(page, email, 'pass-1234');
+  // The login takes the account's language: the app reloads in Korean.
+  const entry = page.locator('#clanInitView');
+  await expect(entry.getByRole('button', { name: '클랜 만들기' })).toBeVisible();
+  await expect(entry.getByRole('button', { name: '클랜 가입하기' })).toBeVisible();
+  await expectAccessible(page, 'clan entry in Korean');
+  await context.close();
 });
 
 test.describe('guest account', () => {
