@@ -61,10 +61,13 @@ test.describe('clan', () => {
     await expect(init.locator('ion-title')).toHaveText('Clan');
     await expect(init.locator('.clan-init-or')).toHaveText('or');
     await shot(a, 'clan-init');
+    await expectAccessible(a, 'clan entry');
     await a.locator('#goCreateClan').click();
     const form = a.locator('#createClanView');
     await expect(form.locator('ion-title')).toHaveText('Create Clan');
     await expect(form.locator('#clanCountry')).toHaveJSProperty('value', '');
+
+    await expectAccessible(a, 'clan creation');
 
     // The rules decide before anything is sent.
     const creates = recordRequests(a, 'createClan.do');
@@ -120,7 +123,11 @@ test.describe('clan', () => {
       badge: 7,
     });
     await expect(boardA.locator('.notice-entry')).toHaveCount(0);
+    await expect(boardA.locator('#noticeListEmpty')).toHaveText(
+      'No clan notices yet. Tap + to write the first one.',
+    );
     await expect(boardA.locator('#goWriteClanNotice')).toBeVisible();
+    await expectAccessible(a, 'empty clan notice board');
     await expect(boardA.locator('ion-back-button')).toHaveCount(0);
     await expect(a.locator('#createClanView')).toHaveCount(0);
     await expect.poll(() => boardLoadsA.length).toBe(1);
@@ -141,6 +148,15 @@ test.describe('clan', () => {
     await expect(b.locator('#clanInitView')).toBeVisible();
     await expect(search).toHaveCount(0);
     await b.locator('#goClanList').click();
+    // Before a search the empty list says how to search; after one that finds nothing, that.
+    await expect(search.locator('#clanListEmpty')).toContainText('Type a clan name or a clan tag');
+    await expectAccessible(b, 'clan search');
+    await search.locator('#clanQuery input').fill('Nobody Here Clan');
+    await search.locator('#doSearchClan').click();
+    await expect(search.locator('#clanListEmpty')).toHaveText(
+      'No clan found. Check the name or the tag, or go back and create your own clan.',
+    );
+    await search.locator('#clanQuery input').fill('');
     const searches = recordRequests(b, 'searchClan.do');
     await search.locator('#doSearchClan').click();
     await search.locator('#clanQuery input').press('Enter');
@@ -149,6 +165,7 @@ test.describe('clan', () => {
     await search.locator('#doSearchClan').click();
     const entry = search.locator('.clan-entry');
     await expect(entry).toHaveCount(1);
+    await expect(search.locator('#clanListEmpty')).toHaveCount(0);
     expect(searches[0]).toMatchObject({ clanTag: tag });
     expect(searches[0]).not.toHaveProperty('clanName');
     await expect(entry.locator('.clan-level')).toHaveText(`Lv.3 ${tag}`);
@@ -180,6 +197,9 @@ test.describe('clan', () => {
     expect(joins[1]).toMatchObject({ clanTag: tag, clanPwd: 'wolfpack12' });
     await expect(b.locator('#clanListView')).toHaveCount(0);
     await expect(boardB.locator('#goWriteClanNotice')).toBeHidden();
+    await expect(boardB.locator('#noticeListEmpty')).toHaveText(
+      "No clan notices yet. Your leaders' notices will show here.",
+    );
 
     // A writes a notice holding markup.
     const text = '<b>x</b><script>y</script>\nsecond line';
@@ -190,6 +210,7 @@ test.describe('clan', () => {
     expect(adds).toHaveLength(0);
     await write.locator('#writeNotice textarea').fill(text);
     await shot(a, 'write-clan-notice');
+    await expectAccessible(a, 'notice writing');
     await write.locator('#writeClanNotice').click();
     await expect(write).toHaveCount(0);
     const { USER_ID: leaderId } = await storedLogin(a);
@@ -212,6 +233,7 @@ test.describe('clan', () => {
     await expect(row.locator('.notice-text b, .notice-text script')).toHaveCount(0);
     await expect(boardB.locator('#goWriteClanNotice')).toBeHidden();
     await shot(b, 'clan-notice');
+    await expectAccessible(b, 'clan notice board');
     await row.click();
     const detail = b.locator('#detailClanNoticeView');
     await expect(detail.locator('#noticeText')).toHaveText(text);
@@ -225,6 +247,7 @@ test.describe('clan', () => {
       await expect(detail.locator(`#${id}`)).toBeHidden();
     }
     await shot(b, 'detail-clan-notice-member');
+    await expectAccessible(b, 'notice detail');
 
     // A changes it: Cancel keeps the loaded text, Save sends the edit with the number as text.
     await boardA.locator('.notice-entry').click();

@@ -16,6 +16,7 @@ import {
   phone,
   randomTag,
 } from '../support/fixtures.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 const PASSWORD = 'pass-1234';
 
@@ -134,6 +135,7 @@ test.describe('clan members', () => {
     const small = rows(page).nth(1).locator('.member-picture');
     await expect(small).toHaveAttribute('src', `${origin}/cdn/48x48/${s3}${picturePath}`);
     await expect.poll(() => small.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(48);
+    await expectAccessible(page, 'member list');
 
     // The leader's own record: stars and Save only.
     await row(page, leaderName).click();
@@ -143,6 +145,7 @@ test.describe('clan members', () => {
     await expect(detail.locator('ion-select[name="stars"]')).not.toHaveClass(/select-disabled/);
     await expect(detail.locator('ion-select[name="grade"]')).toHaveClass(/select-disabled/);
     await expect(detail.locator('#leaveClan')).toBeHidden();
+    await expectAccessible(page, 'member detail');
     await expect(detail.locator('#banishMember')).toBeHidden();
     await detail.locator('ion-back-button').click();
     await expect(detail).toHaveCount(0);

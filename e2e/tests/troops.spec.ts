@@ -10,6 +10,7 @@ import {
   uniqueEmail,
   tab,
 } from '../support/fixtures.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 /** A stepper's field: its name is the unit code or the capacity. */
 function stepper(screen: Locator, name: string): Locator {
@@ -57,6 +58,7 @@ test.describe('troops', () => {
     await expect(tab(page, 'more')).toHaveClass(/tab-selected/);
     expect(lists).toHaveLength(0);
 
+    await expectAccessible(page, 'troop levels');
     await type(levels, 'campSize', 100);
     await type(levels, 'castleSize', 20);
     await type(levels, 'spellSize', 4);
@@ -87,6 +89,10 @@ test.describe('troops', () => {
     await expect(page.locator('war-troops-view ion-title')).toHaveText('My Troops');
     await expect.poll(() => lists.length).toBe(1);
     await expect(entries(page)).toHaveCount(0);
+    await expect(page.locator('#troopListEmpty')).toHaveText(
+      'No saved compositions yet. Tap + to make your first one.',
+    );
+    await expectAccessible(page, 'empty My Troops');
 
     await page.locator('#addTroops').click();
     const editor = page.locator('army-compositions-view');
