@@ -5,6 +5,7 @@ import {
   type BattleCommentsReply,
   type BattleEventListReply,
   type BattleEventReply,
+  type BattleTable,
   type ClanWarInfoReply,
   type ClanWarNoticeReply,
   type RemoveBattleEventReply,
@@ -55,6 +56,7 @@ import {
   toClanWar,
   touchWar,
   warNotices,
+  type HeldRow,
   type WarRow,
 } from './store.ts';
 
@@ -112,20 +114,44 @@ async function withGrade<T>(
   });
 }
 
+/** A committed change of one row: the war's revision it made and the row after it. */
+interface RowChange {
+  revision: number;
+  after: HeldRow;
+}
+
+/** Takes the row's changed state into the change's transaction, with the war's new revision. */
+async function rowChange(trx: Trx, warSeq: number, tableSeq: number): Promise<RowChange> {
+  const revision = await touchWar(trx, warSeq);
+  const after = (await battleRow(trx, warSeq, tableSeq)) as HeldRow;
+  return { revision, after };
+}
+
+/** The war's rows after a change: the kept board brought forward, or read when there is none. */
+async function rowsAfter(
+  db: Db,
+  boards: BoardCache,
+  warSeq: number,
+  change: RowChange,
+): Promise<BattleTable[]> {
+  return boards.advance(warSeq, change.revision, change.after.row) ?? battleTable(db, warSeq);
+}
+
 async function reservationReply(
   db: Db,
+  boards: BoardCache,
   warSeq: number,
   eventSeq: number,
-  battleEventCount: number,
+  change: RowChange,
 ): Promise<BattleEventReply> {
   const [battleEvent, rows] = await Promise.all([
     findReservation(db, eventSeq),
-    battleTable(db, warSeq),
+    rowsAfter(db, boards, warSeq, change),
   ]);
   return {
     battleEvent: battleEvent ?? fail(CODE.RESERVATION_NOT_FOUND),
     battleTable: rows,
-    battleEventCount,
+    battleEventCount: change.after.eventCount,
   };
 }
 
@@ -142,8 +168,7 @@ interface Acted {
   eventSeq: number;
   attackUserId: string;
   attackTime: number;
-  /** The row's count of reservations after the change. */
-  eventCount: number;
+  change: RowChange;
 }
 
 /**
@@ -156,7 +181,6 @@ async function actOnReservation(
   keys: ActionKeys,
   refusal: (war: WarRow, r: Reservation, now: number) => ErrorCode | undefined,
   apply: (trx: Trx, at: { eventSeq: number; tableSeq: number; now: number }) => Promise<void>,
-  countChange = 0,
 ): Promise<Acted> {
   const war = await ownWar(db, caller, keys.warSeq, true);
   const tableSeq = parseSeq(keys.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
@@ -175,7 +199,6 @@ async function actOnReservation(
     const refused = refusal(war, held, now);
     if (refused !== undefined) fail(refused);
     await apply(trx, { eventSeq, tableSeq, now });
-    await touchWar(trx, war.warSeq);
     return {
       war,
       tableSeq,
@@ -183,7 +206,7 @@ async function actOnReservation(
       eventSeq,
       attackUserId: held.attackUserId,
       attackTime: held.attackTime,
-      eventCount: found.eventCount + countChange,
+      change: await rowChange(trx, war.warSeq, tableSeq),
     };
   });
 }
@@ -200,20 +223,19 @@ export function registerWar(api: Api, events: WarEvents): void {
       const clanId = clanOf(caller, body.clanId);
       const war = await currentWar(db, clanId);
       if (!war) return { battleTable: [], clanWarNoticeCount: 0 } satisfies ClanWarInfoReply;
-      const cached = boards.get(war.warSeq, war.revision);
+      const cached = boards.reply(war.warSeq, war.revision);
       if (cached) return { json: cached };
-      const [rows, clanWarNoticeCount] = await Promise.all([
+      const [rows, noticeCount] = await Promise.all([
         battleTable(db, war.warSeq),
         countWarNotices(db, war.warSeq),
       ]);
-      const reply: ClanWarInfoReply = {
+      boards.keep(war.warSeq, {
+        revision: war.revision,
         clanWar: toClanWar(war),
-        battleTable: rows,
-        clanWarNoticeCount,
-      };
-      const json = JSON.stringify(reply);
-      boards.set(war.warSeq, war.revision, json);
-      return { json };
+        rows,
+        noticeCount,
+      });
+      return { json: boards.reply(war.warSeq, war.revision) as string };
     },
   );
 
@@ -251,11 +273,15 @@ export function registerWar(api: Api, events: WarEvents): void {
     },
   );
 
-  registerReservations(api, announce);
+  registerReservations(api, announce, boards);
   registerNotices(api, announce);
 }
 
-function registerReservations(api: Api, announce: (event: WarEvent) => void): void {
+function registerReservations(
+  api: Api,
+  announce: (event: WarEvent) => void,
+  boards: BoardCache,
+): void {
   api.endpoint(
     URL.ADD_BATTLE_EVENT,
     {
@@ -322,13 +348,12 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         );
         // An expired holder stays in the row's history; it only stops holding the row.
         await holdRow(trx, tableSeq, eventSeq, now, 1);
-        await touchWar(trx, war.warSeq);
         return {
           eventSeq,
           now,
           enemyNo: found.row.enemyNo,
           replaced: found.held?.eventSeq ?? null,
-          eventCount: found.eventCount + 1,
+          change: await rowChange(trx, war.warSeq, tableSeq),
         };
       });
       announce({
@@ -345,7 +370,7 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         requestTime,
         replacedEventSeq: done.replaced,
       });
-      return reservationReply(db, war.warSeq, done.eventSeq, done.eventCount);
+      return reservationReply(db, boards, war.warSeq, done.eventSeq, done.change);
     },
   );
 
@@ -395,7 +420,7 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
           supporterId: caller.userId,
           attackTime: acted.attackTime,
         });
-        return reservationReply(db, acted.war.warSeq, acted.eventSeq, acted.eventCount);
+        return reservationReply(db, boards, acted.war.warSeq, acted.eventSeq, acted.change);
       }
 
       const sent = finish as NonNullable<typeof finish>;
@@ -423,7 +448,7 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         attackUserId: acted.attackUserId,
         starCnt: stars,
       });
-      return reservationReply(db, acted.war.warSeq, acted.eventSeq, acted.eventCount);
+      return reservationReply(db, boards, acted.war.warSeq, acted.eventSeq, acted.change);
     },
   );
 
@@ -444,7 +469,6 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
           await markCancelled(trx, at.eventSeq, at.now);
           await holdRow(trx, at.tableSeq, null, at.now, -1);
         },
-        -1,
       );
       announce({
         type: 'cancelled',
@@ -458,8 +482,8 @@ function registerReservations(api: Api, announce: (event: WarEvent) => void): vo
         attackUserId: acted.attackUserId,
       });
       return {
-        battleTable: await battleTable(db, acted.war.warSeq),
-        battleEventCount: acted.eventCount,
+        battleTable: await rowsAfter(db, boards, acted.war.warSeq, acted.change),
+        battleEventCount: acted.change.after.eventCount,
       };
     },
   );

@@ -120,12 +120,14 @@ export async function createWar(
  * Marks the war changed, in the transaction of the change, so that a board built from an earlier
  * revision is known to be stale in every process.
  */
-export async function touchWar(trx: Trx, warSeq: number): Promise<void> {
-  await trx
+export async function touchWar(trx: Trx, warSeq: number): Promise<number> {
+  const { revision } = await trx
     .updateTable('wars')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('war_seq', '=', warSeq)
-    .execute();
+    .returning('revision')
+    .executeTakeFirstOrThrow();
+  return revision;
 }
 
 // ---------- rows and reservations ----------

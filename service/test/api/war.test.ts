@@ -262,35 +262,54 @@ describe('the war board and its reset', () => {
     });
   });
 
-  it('shows every change on a board read by another process of the same database', async () => {
-    const clan = await warClan();
+  it('shows every change on the boards of two processes of one database', async () => {
+    const clan = await warClan(1);
     const second = await buildServer(service.config, { database: service.database });
-    const boardThere = async () => {
+    const callThere = async (p: Player, file: string, fields: Record<string, unknown>) => {
       const reply = await second.inject({
         method: 'POST',
-        url: '/svc/stravik/getClanWarInfo.do',
-        payload: { ...ENVELOPE, userId: clan.elder.userId, clanId: clan.clanId },
-        headers: { authorization: `Bearer ${clan.elder.sessionId}` },
+        url: `/svc/stravik/${file}`,
+        payload: { ...ENVELOPE, userId: p.userId, loginType: 1, ...fields },
+        headers: { authorization: `Bearer ${p.sessionId}` },
       });
-      return reply.json() as { battleTable: Row[]; clanWarNoticeCount: number };
+      return reply.json() as Record<string, unknown>;
+    };
+    /** Both boards, read again after each change; each process keeps its own copy. */
+    const boards = async () => {
+      const here = (await clan.elder.call('getClanWarInfo.do', { clanId: clan.clanId })).body;
+      const there = await callThere(clan.elder, 'getClanWarInfo.do', { clanId: clan.clanId });
+      expect(here).toEqual(there);
+      return there as { battleTable: Row[]; clanWarNoticeCount: number };
     };
     try {
       const war = await reset(clan);
       const row = rowOf(war);
-      expect((await boardThere()).battleTable[2].eventSeq).toBeNull();
-      const seq = await reserved(clan.member, row);
-      expect((await boardThere()).battleTable[2]).toMatchObject({ eventSeq: seq, supporterId: '' });
-      await support(clan.elder, row, seq);
-      expect((await boardThere()).battleTable[2]).toMatchObject({ supporterName: 'Elder' });
+      expect((await boards()).battleTable[2].eventSeq).toBeNull();
+      const added = await reserve(clan.member, row);
+      const seq = (added.body.battleEvent as { eventSeq: number }).eventSeq;
+      expect((await boards()).battleTable).toEqual(added.body.battleTable);
+      expect((await boards()).battleTable[2]).toMatchObject({ eventSeq: seq, supporterId: '' });
+
+      // A change made by the other process.
+      const supported = await callThere(clan.elder, 'modifyBattleEvent.do', {
+        support: keys(row, seq),
+      });
+      expect((await boards()).battleTable).toEqual(supported.battleTable);
+      expect((await boards()).battleTable[2]).toMatchObject({ supporterName: 'Elder' });
+
       await clan.elder.call('addClanWarNotice.do', {
         clanId: clan.clanId,
         clanWarNotice: { warSeq: war.warSeq, notice: 'n' },
       });
-      expect((await boardThere()).clanWarNoticeCount).toBe(1);
-      await finish(clan.member, row, seq, 2);
-      expect((await boardThere()).battleTable[2]).toMatchObject({ eventSeq: null, starCnt: null });
+      expect((await boards()).clanWarNoticeCount).toBe(1);
+      const other = await reserve(clan.others[0], rowOf(war, 5));
+      const finished = await finish(clan.member, row, seq, 2);
+      const board = await boards();
+      expect(board.battleTable).toEqual(finished.body.battleTable);
+      expect(board.battleTable[2]).toMatchObject({ eventSeq: null, starCnt: null });
+      expect(board.battleTable[4]).toEqual((other.body.battleTable as Row[])[4]);
       const next = await reset(clan, 20);
-      expect((await boardThere()).battleTable).toEqual(next.rows);
+      expect((await boards()).battleTable).toEqual(next.rows);
     } finally {
       await second.close();
     }
