@@ -8,11 +8,13 @@ export interface Member {
 export interface ClanFixture {
   clanId: string;
   leader: Member;
+  /** Every member, the leader first. */
+  members: Member[];
 }
 
 const APP_VER = '1.0.0';
 
-async function post(
+export async function post(
   api: string,
   file: string,
   body: Record<string, unknown>,
@@ -58,6 +60,7 @@ export async function makeClan(api: string, members = 50, notices = 20): Promise
     leader.sessionId,
   );
   const { clanId } = created.clanInfo as { clanId: string };
+  const all = [leader];
   for (let i = 1; i < members; i++) {
     const member = await guest(api, `Member ${i}`);
     await post(
@@ -66,6 +69,7 @@ export async function makeClan(api: string, members = 50, notices = 20): Promise
       { userId: member.userId, clanTag: '#BENCH001', clanPwd: 'owl-pass' },
       member.sessionId,
     );
+    all.push(member);
   }
   for (let i = 1; i <= notices; i++) {
     await post(
@@ -82,5 +86,5 @@ export async function makeClan(api: string, members = 50, notices = 20): Promise
       leader.sessionId,
     );
   }
-  return { clanId, leader };
+  return { clanId, leader, members: all };
 }

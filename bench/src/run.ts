@@ -2,9 +2,11 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startService } from '../../e2e/support/service.ts';
+import { formatWireDate } from '@stravik/protocol';
 import { makeClan } from './clanFixture.ts';
 import { measurePost } from './load.ts';
 import { measureLoginPage } from './page.ts';
+import { makeWar } from './warFixture.ts';
 
 const envelope = { appVer: '1.0.0', userId: '', loginType: '1' };
 
@@ -62,6 +64,24 @@ try {
     clanId: clan.clanId,
   };
   const leaderHeaders = { authorization: `Bearer ${clan.leader.sessionId}` };
+  const war = await makeWar(api, clan);
+  const attacker = war.expiredRow.attacker;
+  // Each one takes over the expired reservation the one before left: every request is a real
+  // write, decided under the row's lock, answered with the reservation, all 50 rows and the count.
+  const takeOver = {
+    ...envelope,
+    userId: attacker.userId,
+    battleEvent: {
+      warSeq: war.warSeq,
+      tableSeq: war.expiredRow.tableSeq,
+      attackUserId: attacker.userId,
+      attackUserNo: 1,
+      requestTime: formatWireDate(new Date(Date.now() - 7_200_000)),
+      attackTime: formatWireDate(new Date(Date.now() - 3_600_000)),
+      attackTroopsXml: '',
+      comments: 'Mirror 1',
+    },
+  };
 
   const baseline = await measurePost(bare.url, envelope);
   const rows: [string, Awaited<ReturnType<typeof measurePost>>][] = [
@@ -73,6 +93,16 @@ try {
     [
       'getClanMembers.do (50 members)',
       await measurePost(`${api}getClanMembers.do`, asLeader, leaderHeaders),
+    ],
+    [
+      'getClanWarInfo.do (50 rows, all reserved)',
+      await measurePost(`${api}getClanWarInfo.do`, asLeader, leaderHeaders),
+    ],
+    [
+      'addBattleEvent.do (take-over, 50-row reply)',
+      await measurePost(`${api}addBattleEvent.do`, takeOver, {
+        authorization: `Bearer ${attacker.sessionId}`,
+      }),
     ],
   ];
 
