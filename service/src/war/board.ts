@@ -21,7 +21,7 @@ interface Board {
 export class BoardCache {
   readonly #boards = new Map<number, Board>();
 
-  constructor(private readonly maxWars = 1000) {}
+  constructor(private readonly maxWars = 256) {}
 
   /** The board reply as JSON text when the kept one is of this revision. */
   reply(warSeq: number, revision: number): string | undefined {

@@ -575,8 +575,8 @@ function registerNotices(api: Api, announce: (event: WarEvent) => void): void {
         warSeq,
         async (trx, war, now) => {
           // Counted under the clan's lock: two writers at once cannot pass the limit together.
-          if (!canAddWarNotice(await countWarNotices(trx, war.warSeq)))
-            fail(CODE.CLAN_NOTICE_LIMIT);
+          const count = await countWarNotices(trx, war.warSeq);
+          if (!canAddWarNotice(count)) fail(CODE.CLAN_NOTICE_LIMIT);
           const { notice_seq } = await trx
             .insertInto('war_notices')
             .values({
