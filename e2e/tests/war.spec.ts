@@ -16,6 +16,7 @@ import {
   test,
   type Stravik,
 } from '../support/fixtures.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 /**
  * A phone whose clock the test may move on, with notifications allowed. It keeps the system
@@ -132,6 +133,7 @@ test('a war from reset to a three-star finish, as the leader and a member see it
   await expect(boardA.locator('#startTime')).toHaveText(/^Start time : \d{4}-\d\d-\d\d \d\d:\d\d$/);
   await expect(boardA.locator('#remainingTime')).toHaveText(/^\s*(29m|30m) \d+s\s*$/);
   await expect(boardA.locator('.battle-row')).toHaveCount(50);
+  await expectAccessible(a, 'the war board');
 
   // The member, a plain Member, sees no Reset; a free row offers only Reservation.
   const b = await clockedPhone(browser, stravik);
@@ -143,11 +145,15 @@ test('a war from reset to a three-star finish, as the leader and a member see it
   const screenB = b.locator('clan-war-comments-view');
   await expect(screenB).toBeVisible();
   await expect.poll(() => shownActions(screenB)).toEqual(['reservation']);
+  await expectAccessible(b, 'the reservation screen');
 
   // The member reserves enemy 3 as number 7 with a saved composition, whose name lands in the comment.
   await screenB.locator('#reservation').click();
   const form = b.locator('set-battle-table-view');
   await expect(form).toBeVisible();
+  // Judged once it has slid in, not on its blended colours.
+  await expect(form).toHaveCSS('opacity', '1');
+  await expectAccessible(b, 'the reservation form');
   await choose(b, form.locator('#attackUserNo'), '7');
   await form.locator('#add').click();
   const editor = b.locator('army-compositions-view');
@@ -211,6 +217,7 @@ test('a war from reset to a three-star finish, as the leader and a member see it
   const history = a.locator('clan-war-events-view .event-entry');
   await expect(history).toHaveCount(1);
   await expect(history.locator('.star-filled')).toHaveCount(3);
+  await expectAccessible(a, 'the reservation history');
   await expect(history).toContainText(`7. ${member.name}`);
   await expect(history).toContainText('Hog rush');
 
@@ -245,6 +252,67 @@ test('a war from reset to a three-star finish, as the leader and a member see it
     (entry) => entry.enemyNo === 3,
   );
   expect(held?.starCnt).toBe(3);
+
+  await a.context().close();
+  await b.context().close();
+});
+
+test("war notices: leaders write, members read, and the board's badge follows the list", async ({
+  browser,
+  stravik,
+}) => {
+  const leader = await account(stravik, 'noticelead');
+  const member = await account(stravik, 'noticemember');
+  const clan = await clanOf(stravik, leader, member);
+  const startTime = new Date(Date.now() + 3_600_000).toISOString().replace(/\.\d+Z$/, '+0000');
+  await callAs(stravik, leader, 'resetClanWar.do', {
+    clanId: clan.clanId,
+    members: '10',
+    startTime,
+  });
+
+  // The leader opens the empty board of the war and registers the first notice.
+  const a = await clockedPhone(browser, stravik);
+  await logIn(a, leader.email, PASSWORD);
+  const boardA = await openWar(a);
+  await expect(boardA.locator('#notice')).toBeVisible();
+  await expect(boardA.locator('#notice ion-badge')).toHaveCount(0);
+  await boardA.locator('#notice').click();
+  const listA = a.locator('clan-war-notice-view');
+  await expect(listA.locator('#goWriteClanWarNotice')).toBeVisible();
+  await listA.locator('#goWriteClanWarNotice').click();
+  const text = 'Mirror attacks only <b>until</b> noon';
+  await a.locator('#writeWarNotice textarea').fill(text);
+  await a.locator('#writeClanWarNotice').click();
+  await expect(listA.locator('.notice-text')).toHaveText([text]);
+  await expect(listA.locator('.notice-new')).toBeVisible();
+  await expectAccessible(a, 'the war notice list');
+  await a.locator('clan-war-notice-view ion-back-button').click();
+  await expect(boardA.locator('#notice ion-badge')).toHaveText('N');
+
+  // A member sees the badge and reads the notice as typed, with no way to write or change it.
+  const b = await clockedPhone(browser, stravik);
+  await logIn(b, member.email, PASSWORD);
+  const boardB = await openWar(b);
+  await expect(boardB.locator('#notice ion-badge')).toHaveText('N');
+  await boardB.locator('#notice').click();
+  const listB = b.locator('clan-war-notice-view');
+  await expect(listB.locator('.notice-text')).toHaveText([text]);
+  await expect(listB.locator('#goWriteClanWarNotice')).toBeHidden();
+  await listB.locator('.notice-entry').click();
+  await expect(b.locator('#warNoticeText')).toHaveText(text);
+  await expect(b.locator('#updateClanWarNotice')).toBeHidden();
+  await expect(b.locator('#deleteClanWarNotice')).toBeHidden();
+
+  // The leader deletes it: the list empties and the board's badge goes.
+  await boardA.locator('#notice').click();
+  await listA.locator('.notice-entry').click();
+  await a.locator('#deleteClanWarNotice').click();
+  expect((await alertMessage(a)).text).toBe('Do you wish to delete?');
+  await confirmAlert(a, 'Yes');
+  await expect(listA.locator('.notice-entry')).toHaveCount(0);
+  await a.locator('clan-war-notice-view ion-back-button').click();
+  await expect(boardA.locator('#notice ion-badge')).toHaveCount(0);
 
   await a.context().close();
   await b.context().close();

@@ -19,7 +19,11 @@ const STAR = 'resources/images/star.png';
 const NO_STAR = 'resources/images/no_star.png';
 
 function starStrip(filled: number): TemplateResult {
-  return html`<span class="star-strip" data-stars=${String(filled)} aria-label=${String(filled)}
+  return html`<span
+    class="star-strip"
+    role="img"
+    data-stars=${String(filled)}
+    aria-label=${`${filled}/3`}
     >${[0, 1, 2].map(
       (place) =>
         html`<img

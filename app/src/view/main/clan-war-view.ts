@@ -94,7 +94,7 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
         </ion-label>
         ${
           drawing.threeStars
-            ? html`<span slot="end" class="star-strip" aria-label="3">
+            ? html`<span slot="end" class="star-strip" role="img" aria-label="3/3">
                 ${[0, 1, 2].map(
                   () => html`<img class="star" src=${STAR} alt="" width="16" height="16" />`,
                 )}

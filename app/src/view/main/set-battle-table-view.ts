@@ -352,7 +352,7 @@ export class SetBattleTableView extends LitElement {
                 fill="clear"
                 aria-label="+"
                 @click=${() => void Reservation.goAddTroops(this)}
-                ><ion-icon slot="icon-only" name="add"></ion-icon
+                ><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon
               ></ion-button>
             </div>
             <div class="troops-summary" id="troopsSummary">
