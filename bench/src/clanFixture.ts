@@ -10,6 +10,8 @@ export interface ClanFixture {
   leader: Member;
   /** Every member, the leader first. */
   members: Member[];
+  /** The notices' numbers, the newest first. */
+  noticeSeqs: number[];
 }
 
 const APP_VER = '1.0.0';
@@ -71,8 +73,9 @@ export async function makeClan(api: string, members = 50, notices = 20): Promise
     );
     all.push(member);
   }
+  let noticeSeqs: number[] = [];
   for (let i = 1; i <= notices; i++) {
-    await post(
+    const reply = await post(
       api,
       'addClanNotice.do',
       {
@@ -85,6 +88,7 @@ export async function makeClan(api: string, members = 50, notices = 20): Promise
       },
       leader.sessionId,
     );
+    noticeSeqs = (reply.clanNotice as { noticeSeq: number }[]).map((n) => n.noticeSeq);
   }
-  return { clanId, leader, members: all };
+  return { clanId, leader, members: all, noticeSeqs };
 }

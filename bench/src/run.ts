@@ -35,9 +35,10 @@ async function postJson(url: string, body: unknown): Promise<Record<string, unkn
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
 
-// The clan fixture signs up 50 guests and joins them from one address.
+// The settings of `npm start` (its log level included); only the fixture's sign-ups and joins
+// from one address need the limits raised.
 const service = await startService({
-  LOG_LEVEL: 'error',
+  LOG_LEVEL: 'info',
   RATE_LIMIT_SIGNUP_IP: '1000/3600',
   RATE_LIMIT_JOIN_CLAN_IP: '1000/900',
   RATE_LIMIT_LOGIN_IP: '1000/900',
@@ -83,6 +84,18 @@ try {
     },
   };
 
+  // Each one rewrites the oldest notice: a real write under the clan's lock, answered with the
+  // whole list of 20.
+  const noticeChange = {
+    ...asLeader,
+    clanNotice: {
+      clanId: clan.clanId,
+      noticeSeq: clan.noticeSeqs.at(-1),
+      notice: 'Notice 1: war starts at 21:30, attack your mirror first.',
+      modifierId: clan.leader.userId,
+    },
+  };
+
   const baseline = await measurePost(bare.url, envelope);
   const rows: [string, Awaited<ReturnType<typeof measurePost>>][] = [
     ['getMaster.do (refresh, nothing changed)', await measurePost(`${api}getMaster.do`, refresh)],
@@ -104,20 +117,25 @@ try {
         authorization: `Bearer ${attacker.sessionId}`,
       }),
     ],
+    [
+      'modifyClanNotice.do (20-notice reply)',
+      await measurePost(`${api}modifyClanNotice.do`, noticeChange, leaderHeaders),
+    ],
   ];
 
   console.log('\nservice throughput (same run, same machine)');
   console.log(
-    `${'endpoint'.padEnd(44)}${'req/s'.padStart(10)}${'p99 ms'.padStart(10)}${'ratio'.padStart(10)}`,
+    `${'endpoint'.padEnd(44)}${'req/s'.padStart(10)}${'ratio'.padStart(10)}${'p99 µs'.padStart(10)}${'p99 x'.padStart(10)}`,
   );
   console.log(
-    `${'bare Fastify handler'.padEnd(44)}${fmt(baseline.requestsPerSecond)}${fmt(baseline.p99Ms)}${fmt(1, 2)}`,
+    `${'bare Fastify handler'.padEnd(44)}${fmt(baseline.requestsPerSecond)}${fmt(1, 2)}${fmt(baseline.p99Us)}${fmt(1, 2)}`,
   );
   for (const [name, r] of rows) {
     const ratio = r.requestsPerSecond / baseline.requestsPerSecond;
+    const p99Ratio = r.p99Us / Math.max(1, baseline.p99Us);
     const note = r.errors ? `  (${r.errors} errors)` : '';
     console.log(
-      `${name.padEnd(44)}${fmt(r.requestsPerSecond)}${fmt(r.p99Ms)}${fmt(ratio, 2)}${note}`,
+      `${name.padEnd(44)}${fmt(r.requestsPerSecond)}${fmt(ratio, 2)}${fmt(r.p99Us)}${fmt(p99Ratio, 2)}${note}`,
     );
   }
 
