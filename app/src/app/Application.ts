@@ -19,6 +19,7 @@ import {
   screenWidth,
 } from '../platform/device.ts';
 import { setupToolkit } from '../platform/ionic.ts';
+import { defineMainControls } from '../platform/ionic-main.ts';
 import { reportStarted } from '../platform/loader/index.ts';
 import { DESKTOP_MAX_WIDTH, displayScale } from './display.ts';
 import { firstMasterData, mergeMasterData, messageCodes, refreshMarkers } from './masterData.ts';
@@ -85,6 +86,7 @@ export const Application = {
   /** Called once by the loader when every file is in place. */
   async launch(): Promise<void> {
     setupToolkit();
+    defineMainControls();
     setDialogsAnimated(false);
     applyDisplay();
     mountApp();

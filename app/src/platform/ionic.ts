@@ -1,64 +1,44 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
-import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
-import { defineCustomElement as definePickerColumnOption } from '@ionic/core/components/ion-picker-column-option.js';
-import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import {
-  add,
-  arrowForward,
-  calendarOutline,
-  chevronForward,
-  ellipsisHorizontal,
-  flag,
-  helpCircleOutline,
-  home,
-  keyOutline,
-  listOutline,
-  logOutOutline,
-  megaphoneOutline,
-  openOutline,
-  people,
-  refresh,
-  remove,
-  search,
-  shieldHalf,
-} from 'ionicons/icons';
+
+/*
+ * The toolkit in two parts, so that a phone link pays only for what the login screen shows:
+ *
+ * - here, in the start script: the controls of the login and sign-up screens and the dialogs
+ *   every screen uses (alert, toast, loading mask);
+ * - ionic-main.ts, fetched with the main frame's screens while the login screen is up: every
+ *   control and icon used only inside the main frame (tabs, stacks, toolbars, select, toggle,
+ *   modal, pickers, ...). A control for a screen of the main frame goes there.
+ */
+
+/** Controls of the login and sign-up screens and of the dialogs. */
+export function defineLoginControls(): void {
+  for (const define of [
+    defineAlert,
+    defineApp,
+    defineButton,
+    defineContent,
+    defineInput,
+    defineItem,
+    defineList,
+    defineLoading,
+    defineToast,
+  ]) {
+    define();
+  }
+}
 
 /**
  * Sets the UI toolkit up before any of its elements is made: the bundle's line breaks may be
- * rendered in dialogs (the texts are made safe first), the browser's Back is the app's own, and
- * every control is defined from the bundled components, so nothing is fetched later.
+ * rendered in dialogs (the texts are made safe first), the browser's Back is the app's own.
  */
 export function setupToolkit(): void {
   initialize({
@@ -70,62 +50,5 @@ export function setupToolkit(): void {
     scrollAssist: false,
     scrollPadding: false,
   });
-  for (const define of [
-    defineAlert,
-    defineApp,
-    defineBackButton,
-    defineButton,
-    defineButtons,
-    defineCheckbox,
-    defineContent,
-    defineDatetime,
-    defineHeader,
-    defineIcon,
-    defineInput,
-    defineItem,
-    defineLabel,
-    defineList,
-    defineListHeader,
-    defineLoading,
-    defineModal,
-    defineBadge,
-    definePicker,
-    definePickerColumn,
-    definePickerColumnOption,
-    defineNav,
-    defineSearchbar,
-    defineSelect,
-    defineSelectOption,
-    defineTab,
-    defineTabBar,
-    defineTabButton,
-    defineTabs,
-    defineTextarea,
-    defineTitle,
-    defineToast,
-    defineToggle,
-    defineToolbar,
-  ]) {
-    define();
-  }
-  addIcons({
-    home,
-    'tab-war': flag,
-    'tab-troops': shieldHalf,
-    'tab-members': people,
-    more: ellipsisHorizontal,
-    logout: logOutOutline,
-    'change-password': keyOutline,
-    action: openOutline,
-    question: helpCircleOutline,
-    forward: chevronForward,
-    add,
-    calendar: calendarOutline,
-    remove,
-    refresh,
-    search,
-    'attack-arrow': arrowForward,
-    'war-notices': megaphoneOutline,
-    history: listOutline,
-  });
+  defineLoginControls();
 }
