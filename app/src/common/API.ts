@@ -13,6 +13,12 @@ import {
 } from './failure.ts';
 import { maintenanceNotice, stopForMaintenance } from './maintenance.ts';
 import { reloadApp } from '../platform/app.ts';
+import {
+  signedFormFields,
+  type S3SignatureReply,
+  type SignedFormFields,
+  type UploadDescriptor,
+} from './s3Form.ts';
 
 /** The outcome of one HTTP exchange. */
 export interface Reply {
@@ -155,6 +161,26 @@ export const API = {
 
   getUserInfo<T = unknown>(params: object, success: SuccessHandler<T>, mask?: boolean | ''): void {
     post(URL.GET_USER_INFO, params, success, (reply) => API.onInitFailureHandle(reply), mask, {});
+  },
+
+  /** The signed form fields of one upload; both upload routes ask without the loading mask. */
+  getS3Signature(
+    descriptor: UploadDescriptor,
+    handler: (fields: SignedFormFields) => void,
+    mask?: boolean | '',
+  ): void {
+    API.request<S3SignatureReply>(
+      URL.GET_S3_SIGNATURE,
+      { ...API.envelope(), filePath: descriptor.filePath, contentType: descriptor.contentType },
+      (reply) => {
+        if (typeof reply?.policy !== 'string' || typeof reply.signature !== 'string') {
+          void alert(getMsg('msg.error.04'));
+          return;
+        }
+        handler(signedFormFields(descriptor, reply));
+      },
+      mask,
+    );
   },
 
   /** Revokes the session on the service; best effort: no mask, no dialog, failures only logged. */

@@ -8,6 +8,20 @@ const origin: string =
     ? location.origin
     : 'http://localhost:8080';
 
+/**
+ * A bucket's own address: its name ({0}) as the first label of the page's host. A loopback
+ * address becomes localhost, whose subdomains every browser resolves to this machine.
+ */
+const bucketHostForm: string = (() => {
+  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) {
+    return 'http://{0}.localhost:8080/';
+  }
+  const loopback = /^(127(\.\d{1,3}){3}|\[::1\])$/.test(location.hostname);
+  const host =
+    (loopback ? 'localhost' : location.hostname) + (location.port ? `:${location.port}` : '');
+  return `${location.protocol}//{0}.${host}/`;
+})();
+
 /** A deployment may set an address at build time (VITE_<NAME>); otherwise it derives from the origin. */
 function setting(name: string, fallback: string): string {
   const value = env[`VITE_${name}`];
@@ -26,6 +40,8 @@ export const Properties = {
   AWS_CDN_BASE: setting('AWS_CDN_BASE', origin + '/cdn/'),
   AWS_S3_BASE: setting('AWS_S3_BASE', origin + '/s3/stravik-images/'),
   AWS_APP_BASE: setting('AWS_APP_BASE', origin + '/s3/stravik-app/'),
+  /** Where signed picture forms are posted; {0} is the bucket the policy names. */
+  AWS_S3_BUCKET_URL: setting('AWS_S3_BUCKET_URL', bucketHostForm),
 
   /** Empty: push registration on Android is off until a deployment sets its sender number. */
   AOS_PUSH_SENDER_ID: setting('AOS_PUSH_SENDER_ID', ''),
