@@ -5,6 +5,9 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -28,14 +31,17 @@ import {
   add,
   arrowForward,
   calendarOutline,
+  chatbubbleOutline,
   chevronForward,
   ellipsisHorizontal,
   flag,
   helpCircleOutline,
   home,
+  imageOutline,
   keyOutline,
   listOutline,
   logOutOutline,
+  logoYoutube,
   megaphoneOutline,
   openOutline,
   people,
@@ -58,6 +64,9 @@ export function defineMainControls(): void {
     defineDatetime,
     defineHeader,
     defineIcon,
+    defineItemOption,
+    defineItemOptions,
+    defineItemSliding,
     defineLabel,
     defineListHeader,
     defineModal,
@@ -98,5 +107,8 @@ export function defineMainControls(): void {
     'attack-arrow': arrowForward,
     'war-notices': megaphoneOutline,
     history: listOutline,
+    'comment-write': chatbubbleOutline,
+    'attach-photo': imageOutline,
+    'attach-video': logoYoutube,
   });
 }
