@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { formatWireDate } from '@stravik/protocol';
 import { Properties } from '../src/common/Properties.ts';
+import { pictureWindowFeatures } from '../src/common/pictures.ts';
 import {
+  COMMENT_PICTURE_WINDOW,
   applyImageSrc,
   attachOf,
   battleCommentsOf,
@@ -161,5 +163,11 @@ describe('attachments', () => {
       height: h,
     });
     expect(applyImageSrc('', width, isPhone)).toBeUndefined();
+  });
+
+  it('opens the full picture where there is no in-app browser in an 800 x 500 window, centred', () => {
+    expect(pictureWindowFeatures(1000, 900, COMMENT_PICTURE_WINDOW)).toBe(
+      'width=800,height=500,left=100,top=200',
+    );
   });
 });

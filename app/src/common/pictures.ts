@@ -42,19 +42,29 @@ export function pictureOrPlaceholder(
   return key ? scaledPictureUrl(key, sizeFolder) : placeholder;
 }
 
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
 /** Where the full picture's window opens: centred on the screen. */
 export function pictureWindowPosition(
   screenWidth: number,
   screenHeight: number,
+  size: WindowSize = PICTURE_WINDOW,
 ): { left: number; top: number } {
   return {
-    left: Math.round((screenWidth - PICTURE_WINDOW.width) / 2),
-    top: Math.round((screenHeight - PICTURE_WINDOW.height) / 2),
+    left: Math.round((screenWidth - size.width) / 2),
+    top: Math.round((screenHeight - size.height) / 2),
   };
 }
 
-/** The window features of the full picture on a desktop. */
-export function pictureWindowFeatures(screenWidth: number, screenHeight: number): string {
-  const { left, top } = pictureWindowPosition(screenWidth, screenHeight);
-  return `width=${PICTURE_WINDOW.width},height=${PICTURE_WINDOW.height},left=${left},top=${top}`;
+/** The window features of the full picture on a desktop (comment photos open in a wider one). */
+export function pictureWindowFeatures(
+  screenWidth: number,
+  screenHeight: number,
+  size: WindowSize = PICTURE_WINDOW,
+): string {
+  const { left, top } = pictureWindowPosition(screenWidth, screenHeight, size);
+  return `width=${size.width},height=${size.height},left=${left},top=${top}`;
 }

@@ -4,6 +4,7 @@ import { confirm, promptCheck } from '../../common/Dialogs.ts';
 import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { openWheelSheet } from '../../common/pickers.ts';
 import { Storage } from '../../common/Storage.ts';
+import { battleCommentsOf } from '../../model/BattleComments.ts';
 import {
   battleEventListOf,
   battleEventOf,
@@ -167,8 +168,7 @@ export const ClanWar = {
   /** Loads the row's thread, its reservation for the summary and the History count. */
   getBattleComments(screen: ClanWarCommentsView): void {
     API.request(URL.GET_BATTLE_COMMENTS, { ...API.envelope(), ...rowKeys(screen) }, (reply) => {
-      const list = (reply as { battleComments?: unknown } | undefined)?.battleComments;
-      screen.comments = Array.isArray(list) ? list : [];
+      screen.comments = battleCommentsOf(reply) ?? [];
       const row = battleTableRowOf(reply);
       if (row && row.eventSeq !== null) screen.showSummary(row);
       screen.setHistoryBadge(battleEventCountOf(reply));

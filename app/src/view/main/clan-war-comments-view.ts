@@ -1,6 +1,6 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
-import type { BattleComments, BattleEvent, BattleTable } from '@stravik/protocol';
+import type { BattleEvent, BattleTable } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
 import { ClanWar } from '../../controller/main/ClanWar.ts';
@@ -12,7 +12,9 @@ import {
   type ButtonRecord,
 } from '../../model/BattleTable.ts';
 import { toShownBattleEvent, type ShownBattleEvent } from '../../model/BattleEvent.ts';
+import type { ShownBattleComment } from '../../model/BattleComments.ts';
 import { attackTroopTemplate } from './attack-troop-template.ts';
+import './comment-thread.ts';
 import './tab-view.css';
 import './clan-war-comments-view.css';
 
@@ -29,7 +31,7 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
   /** The war's start time, as the board's time bar held it at opening. */
   @property({ attribute: false }) startTime: Date | undefined;
   /** The row's comment thread, as the last load gave it. */
-  @property({ attribute: false }) comments: BattleComments[] = [];
+  @property({ attribute: false }) comments: ShownBattleComment[] = [];
 
   @state() private buttons: ActionButtons = NO_ACTIONS;
   @state() private summary: ShownBattleEvent | undefined;
@@ -166,17 +168,11 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
           ${this.summary ? attackTroopTemplate(this.summary) : nothing}
         </div>
         <div class="comments-label">${getMsg('label.text.14')}</div>
-        <ion-list id="commentList" class="comment-list" lines="full">
-          ${this.comments.map(
-            (comment) =>
-              html`<ion-item class="comment-entry">
-                <ion-label class="comment-lines">
-                  <div class="comment-writer">${comment.registerName}</div>
-                  <div class="comment-text">${comment.comments}</div>
-                </ion-label>
-              </ion-item>`,
-          )}
-        </ion-list>
+        <comment-thread
+          .warSeq=${this.warSeq}
+          .tableSeq=${this.tableSeq}
+          .comments=${this.comments}
+        ></comment-thread>
       </ion-content>
     `;
   }

@@ -1,0 +1,156 @@
+import { LitElement, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { alertController } from '@ionic/core/components';
+import { getMsg, toSafeMarkup } from '../../common/MessageBundle.ts';
+import { LIMIT_BATTLE_COMMENT } from '../../model/BattleComments.ts';
+import { Properties } from '../../common/Properties.ts';
+import './attach-menu.css';
+
+export type AttachChoice = 'photo' | 'video';
+
+/**
+ * The attachment menu, sliding up from the bottom of the screen. It stays open while a photo or a
+ * video comment is under way and closes when one was posted or on a tap outside it.
+ */
+@customElement('attach-menu')
+export class AttachMenu extends LitElement {
+  /** Called with the entry tapped; the menu stays open. */
+  onChoose: (choice: AttachChoice) => void = () => {};
+
+  @state() private shown = false;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  /** Puts the menu above the app and slides it in. */
+  open(): void {
+    if (!this.isConnected) (document.querySelector('ion-app') ?? document.body).append(this);
+    document.addEventListener('keydown', this.onKey, true);
+    // One frame in its start place first, so the sheet slides rather than appears.
+    requestAnimationFrame(() => {
+      this.shown = true;
+      void this.updateComplete.then(() =>
+        this.querySelector<HTMLButtonElement>('.attach-entry')?.focus({ preventScroll: true }),
+      );
+    });
+  }
+
+  close(): void {
+    document.removeEventListener('keydown', this.onKey, true);
+    this.shown = false;
+    this.remove();
+  }
+
+  get isOpen(): boolean {
+    return this.isConnected;
+  }
+
+  private readonly onKey = (event: KeyboardEvent): void => {
+    // A dialog above the menu takes its own keys.
+    if (event.key !== 'Escape' || document.querySelector('ion-alert, ion-loading')) return;
+    event.preventDefault();
+    this.close();
+  };
+
+  protected override render() {
+    const entry = (choice: AttachChoice, id: string, icon: string, caption: string) =>
+      html`<button
+        type="button"
+        class="attach-entry"
+        id=${id}
+        @click=${() => this.onChoose(choice)}
+      >
+        <ion-icon name=${icon} aria-hidden="true"></ion-icon><span>${caption}</span>
+      </button>`;
+    return html`<div class="attach-menu-backdrop" @click=${() => this.close()}></div>
+      <div
+        class="attach-menu-sheet ${this.shown ? 'attach-menu-shown' : ''}"
+        role="group"
+        aria-label=${getMsg('label.text.14')}
+      >
+        ${entry('photo', 'attachPhoto', 'attach-photo', getMsg('label.text.54'))}
+        ${entry('video', 'attachVideo', 'attach-video', getMsg('label.text.55'))}
+      </div>`;
+  }
+}
+
+const OK = () => getMsg('button.text.11');
+const CANCEL = () => getMsg('button.text.08');
+
+/** An OK/Cancel prompt whose input is a file chooser for one picture; resolves the file on OK. */
+export async function promptPicture(message: string): Promise<File | undefined> {
+  let picked: File | undefined;
+  const dialog = await alertController.create({
+    message: toSafeMarkup(message),
+    inputs: [
+      {
+        name: 'picture',
+        // The toolkit draws any other input type as a plain input of that type.
+        type: 'file' as 'text',
+        attributes: { accept: 'image/*', 'aria-label': message },
+      },
+    ],
+    buttons: [
+      { text: CANCEL(), role: 'cancel' },
+      {
+        text: OK(),
+        role: 'confirm',
+        handler: () => {
+          picked = dialog.querySelector<HTMLInputElement>('input[type="file"]')?.files?.[0];
+        },
+      },
+    ],
+    backdropDismiss: false,
+    cssClass: 'app-dialog app-prompt picture-prompt',
+  });
+  await dialog.present();
+  await dialog.onDidDismiss();
+  return picked;
+}
+
+/** The prompt for a video link; resolves the text on OK, undefined on Cancel. */
+export async function promptVideoLink(message: string): Promise<string | undefined> {
+  let entered: string | undefined;
+  const dialog = await alertController.create({
+    message: toSafeMarkup(message),
+    inputs: [
+      {
+        name: 'link',
+        type: 'url',
+        placeholder: `${Properties.YOUTUBE_BASE_URL}YOUTUBEID`,
+        attributes: {
+          maxlength: LIMIT_BATTLE_COMMENT,
+          autocomplete: 'off',
+          'aria-label': message,
+          onKeyDown: (event: KeyboardEvent) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            dialog.querySelector<HTMLButtonElement>('.alert-button-role-confirm')?.click();
+          },
+        },
+      },
+    ],
+    buttons: [
+      { text: CANCEL(), role: 'cancel' },
+      {
+        text: OK(),
+        role: 'confirm',
+        handler: (values: { link?: string }) => {
+          entered = values?.link ?? '';
+        },
+      },
+    ],
+    backdropDismiss: false,
+    cssClass: 'app-dialog app-prompt video-prompt',
+  });
+  await dialog.present();
+  await dialog.onDidDismiss();
+  return entered;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'attach-menu': AttachMenu;
+  }
+}
