@@ -1,4 +1,11 @@
-import { URL, type ClanInfoReply } from '@stravik/protocol';
+import {
+  URL,
+  type ClanInfoReply,
+  type SetUserInfoReply,
+  type UserInfo as ServiceUserInfo,
+  type UserInfoSave,
+} from '@stravik/protocol';
+import { followUserLanguage } from '../../app/session.ts';
 import { API } from '../../common/API.ts';
 import { alert, prompt, toast } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
@@ -7,10 +14,27 @@ import { Storage } from '../../common/Storage.ts';
 import { clanInfoSave, clanInfoSetup, removeClanPassword } from '../../model/ClanInfo.ts';
 import { CLAN_PWD_MAX, type CreateClanForm } from '../../model/CreateClan.ts';
 import { ACCOUNT_PASSWORD_MAX, passwordAnswer, userGuideUrl } from '../../model/MoreMenu.ts';
+import {
+  pictureFileName,
+  pictureFolder,
+  pictureSave,
+  profileSave,
+  registerEmailRefusal,
+  storedPicturePath,
+  validateUserInfo,
+} from '../../model/UserInfo.ts';
+import {
+  randomFolderNumber,
+  resizeImage,
+  uploadToS3,
+  uploadToS3xhr2,
+  type UploadDescriptor,
+} from '../../common/upload.ts';
 import { openUrl, reloadApp } from '../../platform/app.ts';
 import type { ClanInfoView } from '../../view/main/clan-info-view.ts';
+import type { UserInfoView } from '../../view/main/user-info-view.ts';
 import { Members } from './Members.ts';
-import { frame, pushScreen, tellUnreadableReply } from './stack.ts';
+import { frame, navOf, pushScreen, tellUnreadableReply } from './stack.ts';
 
 const MORE_TAB = 'more';
 
@@ -24,7 +48,32 @@ function clanOf(reply: ClanInfoReply | undefined) {
   return { ...clan, clanPwd: '' };
 }
 
-/** The More tab's menu and the clan information screen it opens. */
+/** Where the player's next picture goes: its own folder when it has one, the user id's file. */
+function pictureTarget(userId: string): UploadDescriptor {
+  return {
+    filePath: pictureFolder(Storage.USER_INFO?.picturePath ?? '', userId, randomFolderNumber()),
+    fileName: pictureFileName(userId),
+    contentType: 'image',
+  };
+}
+
+/** The account as the service now has it; false when the reply lacks it. */
+function keepUserInfo(reply: { userInfo?: ServiceUserInfo } | undefined): boolean {
+  if (!reply?.userInfo || typeof reply.userInfo !== 'object') {
+    tellUnreadableReply();
+    return false;
+  }
+  Storage.USER_INFO = reply.userInfo;
+  return true;
+}
+
+function saveUserInfo(userInfo: UserInfoSave, then: () => void): void {
+  API.request<SetUserInfoReply>(URL.SET_USER_INFO, { ...API.envelope(), userInfo }, (reply) => {
+    if (keepUserInfo(reply)) then();
+  });
+}
+
+/** The More tab's menu and the screens it opens. */
 export const More = {
   /** "Clan Information": only for a member of a clan, set up by the member's grade. */
   async goClanInfo(): Promise<void> {
@@ -105,6 +154,82 @@ export const More = {
     API.request(URL.SET_USER_INFO, { ...API.envelope(), userInfo }, () => {
       void alert(getMsg('msg.alert.03'));
     });
+  },
+
+  /** "Account Information". */
+  async goUserInfo(): Promise<void> {
+    await pushScreen(frame()?.nav(MORE_TAB), 'user-info-view');
+  },
+
+  /** "Save": with a chosen file the picture goes up first and the screen stays; else it closes. */
+  doSaveUserInfo(screen: UserInfoView): void {
+    const userId = Storage.LOGIN_INFO?.USER_ID;
+    if (!userId) return;
+    const refusal = validateUserInfo(screen.values());
+    if (refusal) {
+      void toast(getMsg(refusal));
+      return;
+    }
+    const file = screen.chosenFile();
+    if (!file) {
+      saveUserInfo(profileSave(userId, screen.values()), () => {
+        if (followUserLanguage(Storage.USER_INFO?.language)) return;
+        void navOf(screen)?.pop();
+      });
+      return;
+    }
+    const target = pictureTarget(userId);
+    resizeImage(file, 1000, undefined, (jpeg) =>
+      uploadToS3xhr2(target, jpeg, () => {
+        screen.showPicture(storedPicturePath(target.filePath, target.fileName, Date.now()));
+        saveUserInfo(profileSave(userId, screen.values()), () => {
+          screen.clearChosenFile();
+          followUserLanguage(Storage.USER_INFO?.language);
+        });
+      }),
+    );
+  },
+
+  /** The camera button: the picture is saved at once, without touching the language. */
+  doTakePicture(screen: UserInfoView): void {
+    const userId = Storage.LOGIN_INFO?.USER_ID;
+    if (!userId) return;
+    const target = pictureTarget(userId);
+    uploadToS3(
+      target,
+      { quality: 50, targetWidth: 1000, targetHeight: 1000, allowEdit: true },
+      () => {
+        screen.showPicture(storedPicturePath(target.filePath, target.fileName, Date.now()));
+        // Without a name nothing is saved: the picture waits in the store for the next save.
+        if (validateUserInfo(screen.values())) return;
+        saveUserInfo(pictureSave(userId, screen.values()), () => undefined);
+      },
+    );
+  },
+
+  /** "Register": an address and a new password for a player without a confirmed address. */
+  async doRegisterEmail(screen: UserInfoView): Promise<void> {
+    const email = screen.values().email;
+    const refusal = registerEmailRefusal(email, Storage.USER_INFO);
+    if (refusal) {
+      void toast(getMsg(refusal));
+      return;
+    }
+    const entered = await prompt(getMsg('label.text.03'), {
+      type: 'password',
+      maxLength: ACCOUNT_PASSWORD_MAX,
+      autocomplete: 'new-password',
+    });
+    const answer = passwordAnswer(entered);
+    if (answer.action === 'refuse') void toast(getMsg(answer.message));
+    if (answer.action !== 'send') return;
+    API.request<SetUserInfoReply>(
+      URL.REGISTER_EMAIL,
+      { ...API.envelope(), email, password: answer.password },
+      (reply) => {
+        if (keepUserInfo(reply)) void alert(getMsg('msg.alert.01'));
+      },
+    );
   },
 
   goUserGuide(): void {

@@ -10,6 +10,7 @@ import { versionLine } from '../../model/MoreMenu.ts';
 import { isIOS } from '../../platform/device.ts';
 import './tab-view.css';
 import './clan-info-view.ts';
+import './user-info-view.ts';
 import './more-view.css';
 
 interface MenuEntry {
@@ -30,6 +31,13 @@ const ENTRIES: readonly MenuEntry[] = [
     icon: 'home',
     opensScreen: true,
     action: () => void More.goClanInfo(),
+  },
+  {
+    id: 'userInfo',
+    caption: 'button.text.20',
+    icon: 'user',
+    opensScreen: true,
+    action: () => void More.goUserInfo(),
   },
   {
     id: 'troopLevel',
