@@ -7,6 +7,7 @@ import { fillPlaceholders, getMsg } from './MessageBundle.ts';
 import { Properties } from './Properties.ts';
 import { uploadForm, type SignedFormFields, type UploadDescriptor } from './s3Form.ts';
 import { Util } from './Util.ts';
+import './upload.css';
 
 export type { UploadDescriptor } from './s3Form.ts';
 
@@ -48,6 +49,7 @@ function showProgress(): { update(loaded: number, total: number): void; close():
       message: text,
       spinner: 'crescent',
       backdropDismiss: false,
+      animated: false,
       cssClass: 'app-mask upload-progress',
     })
     .then(async (loading) => {
