@@ -38,6 +38,8 @@ export interface Config {
   minAppVersion: string;
   appDist: string;
   logLevel: string;
+  /** Requests that take longer than this are logged; 0 logs every request. */
+  slowRequestMs: number;
   bodyLimit: number;
   trustProxy: boolean;
   appBucket: string;
@@ -139,6 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
     minAppVersion,
     appDist: path(env, text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 500),
     bodyLimit: integer(env, 'BODY_LIMIT', 256 * 1024),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appBucket: text(env, 'S3_APP_BUCKET') ?? 'stravik-app',

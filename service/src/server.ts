@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
@@ -16,8 +17,10 @@ import { registerMaster } from './master/index.ts';
 import { registerPages } from './pages/index.ts';
 import { registerAppFiles } from './static/appFiles.ts';
 import { registerImageCdn } from './storage/cdn.ts';
+import { bucketHostRewriter } from './storage/hosts.ts';
 import { registerObjectStore } from './storage/objects.ts';
 import { registerTroops } from './troops/index.ts';
+import { registerUpload } from './upload/index.ts';
 import { createBackground } from './util/background.ts';
 import { WarEvents } from './war/events.ts';
 import { registerWar } from './war/index.ts';
@@ -61,6 +64,16 @@ function serializeRequest(request: FastifyRequest) {
   };
 }
 
+/**
+ * Request ids unique across the processes of one deployment: a tag of this process and a count.
+ * The count alone would repeat in every process's log.
+ */
+function requestIds(): () => string {
+  const tag = randomBytes(3).toString('hex');
+  let count = 0;
+  return () => `${tag}-${(++count).toString(36)}`;
+}
+
 export async function buildServer(
   config: Config,
   options: BuildOptions = {},
@@ -72,8 +85,14 @@ export async function buildServer(
       serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Two lines for every request cost more than the work of a cached read; errors and slow
+    // requests are logged below, each with its request id.
+    disableRequestLogging: true,
+    genReqId: requestIds(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // A bucket's own host name ("stravik-images.localhost") reaches the object store.
+    rewriteUrl: bucketHostRewriter(config),
     // Types are enforced as sent: "1" is no number and 1 is no text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -82,6 +101,16 @@ export async function buildServer(
   const mailer = options.mailer ?? createMailer(config);
   const background = createBackground(app.log);
   installErrorHandling(app);
+  const slowMs = config.slowRequestMs;
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    if (slowMs === 0) {
+      request.log.info({ req: request, statusCode: reply.statusCode, ms }, 'request completed');
+    } else if (ms >= slowMs) {
+      request.log.warn({ req: request, statusCode: reply.statusCode, ms }, 'slow request');
+    }
+    done();
+  });
   const limiters = await installRateLimits(app, database.db, config);
   const services: Services = { config, db: database.db, mailer, limiters, background };
   app.decorate('services', services);
@@ -113,6 +142,7 @@ export async function buildServer(
       registerClan(registry);
       registerTroops(registry);
       registerWar(registry, warEvents);
+      registerUpload(registry);
     },
     { prefix: API_PATH.replace(/\/$/, '') },
   );

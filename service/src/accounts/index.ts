@@ -19,7 +19,14 @@ import { isValidEmail, isValidName, isValidPassword, normalizeEmail } from './ru
 import { bearerToken, openSession, revokeSession, sessionUser } from './sessions.ts';
 import { issueToken } from './tokens.ts';
 import { registerUserInfo } from './userInfo.ts';
-import { findUserByEmail, insertUser, toUserInfo, toUserMeta, type UserRow } from './users.ts';
+import {
+  findUser,
+  findUserByEmail,
+  insertUser,
+  toUserInfo,
+  toUserMeta,
+  type UserRow,
+} from './users.ts';
 
 /** Login results, looked up by the app as code.login_result.<n>. */
 export const LOGIN_RESULT = {
@@ -162,8 +169,12 @@ export function registerAccounts(api: Api): void {
   api.endpoint(
     URL.GET_USER_INFO,
     { body: sessionBody },
-    async ({ caller, services }): Promise<GetUserInfoReply> =>
-      sessionReply(services.db, caller.user),
+    async ({ caller, services }): Promise<GetUserInfoReply> => {
+      // The session check reads only a few columns; the start-up restore needs the whole record.
+      const user = await findUser(services.db, caller.userId);
+      if (!user) throw new ServiceError(CODE.SESSION_INVALID);
+      return sessionReply(services.db, user);
+    },
   );
 
   registerUserInfo(api);

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import { precompiled, type Db } from '../db/index.ts';
 import { hashSecret, newSecret } from '../util/ids.ts';
 import type { UserRow } from './users.ts';
 
@@ -33,6 +33,81 @@ export async function sessionUser(db: Db, sessionId: string): Promise<UserRow | 
     .where('sessions.token_hash', '=', hashSecret(sessionId))
     .where('sessions.revoked_at', 'is', null)
     .executeTakeFirst();
+}
+
+/** What every handler may use of the caller's record, as the session check reads it. */
+export interface SessionUser {
+  user_id: string;
+  clan_id: string | null;
+  grade: number;
+  name: string;
+}
+
+/** A live session's user with the revisions that tell whether a kept clan reply still holds. */
+export interface SessionState {
+  user: SessionUser;
+  /** The revision of the user's clan; null without a clan. */
+  clanRevision: number | null;
+  /** The clan's newest war and its revision; null when it has none. */
+  war: { warSeq: number; revision: number } | null;
+}
+
+function sessionQuery(db: Db) {
+  return precompiled(db, (tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.user_id', 'sessions.user_id')
+      .leftJoin('clans', 'clans.clan_id', 'users.clan_id')
+      .leftJoin('wars', (join) =>
+        join
+          .onRef('wars.clan_id', '=', 'users.clan_id')
+          .on((eb) =>
+            eb(
+              'wars.war_seq',
+              '=',
+              eb
+                .selectFrom('wars as newest')
+                .select('newest.war_seq')
+                .whereRef('newest.clan_id', '=', 'users.clan_id')
+                .orderBy('newest.war_seq', 'desc')
+                .limit(1),
+            ),
+          ),
+      )
+      .select([
+        'users.user_id',
+        'users.clan_id',
+        'users.grade',
+        'users.name',
+        'clans.revision as clan_revision',
+        'wars.war_seq',
+        'wars.revision as war_revision',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.revoked_at', 'is', null),
+  );
+}
+
+const sessionQueries = new WeakMap<Db, ReturnType<typeof sessionQuery>>();
+
+/**
+ * The session check of every signed-in request: one query reads the user's few columns that the
+ * handlers use and the revisions of the clan and its war. Nothing of it is kept between
+ * requests, so a logout, password change or grade change made by any process holds at once.
+ */
+export async function checkSession(db: Db, sessionId: string): Promise<SessionState | undefined> {
+  let query = sessionQueries.get(db);
+  if (!query) sessionQueries.set(db, (query = sessionQuery(db)));
+  const [row] = await query(hashSecret(sessionId));
+  if (!row) return undefined;
+  return {
+    user: { user_id: row.user_id, clan_id: row.clan_id, grade: row.grade, name: row.name },
+    clanRevision: row.clan_id === null ? null : (row.clan_revision ?? null),
+    war:
+      row.war_seq === null || row.war_revision === null
+        ? null
+        : { warSeq: row.war_seq, revision: row.war_revision },
+  };
 }
 
 export async function revokeSession(db: Db, sessionId: string, now = Date.now()): Promise<void> {

@@ -1,4 +1,5 @@
 import { URL, type SetUserInfoReply } from '@stravik/protocol';
+import { touchClanOf } from '../clan/store.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
 import type { Api } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
@@ -30,6 +31,12 @@ const setUserInfoBody = envelope({
   userMeta: { type: 'object', properties: { userId: recordOwner } },
 });
 
+const LISTED_COLUMNS = ['name', 'comments', 'picture_path', 'town_level'] as const;
+
+function shownToClan(columns: object): boolean {
+  return LISTED_COLUMNS.some((column) => column in columns);
+}
+
 /** The account screen, the password change and the troop level save, on the caller's own record. */
 export function registerUserInfo(api: Api): void {
   api.endpoint(
@@ -49,7 +56,10 @@ export function registerUserInfo(api: Api): void {
       const passwordHash = profile.password ? await hashPassword(profile.password) : undefined;
 
       const now = Date.now();
+      const listed = shownToClan({ ...profile.columns, ...levels });
       const row = await services.db.transaction().execute(async (trx) => {
+        // The clan's member and notice lists show the nickname, comment, picture and town level.
+        const touched = listed ? await touchClanOf(trx, caller.userId) : undefined;
         const updated = await trx
           .updateTable('users')
           .set({
@@ -61,6 +71,10 @@ export function registerUserInfo(api: Api): void {
           .where('user_id', '=', caller.userId)
           .returningAll()
           .executeTakeFirstOrThrow();
+        // Joined another clan meanwhile: that one's lists changed too.
+        if (listed && updated.clan_id && updated.clan_id !== touched) {
+          await touchClanOf(trx, caller.userId);
+        }
         // Whoever else held a session under the old password holds it no longer.
         if (passwordHash) await revokeOtherSessions(trx, caller.userId, caller.sessionId, now);
         return updated;

@@ -12,9 +12,10 @@ import {
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { isUniqueViolation, type Database, type Db } from '../db/index.ts';
 import { CODE, ServiceError, type ErrorCode } from '../errors/codes.ts';
-import type { Api, Caller } from '../http/api.ts';
+import type { Api, Caller, Reply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { randomId } from '../util/ids.ts';
+import { RevisionCache } from '../util/revisionCache.ts';
 import {
   checkClanFields,
   clanNameKey,
@@ -43,6 +44,7 @@ import {
   findClanByTag,
   findMembership,
   lockClan,
+  lockClanAs,
   markOut,
   searchClansByName,
   setMemberGrade,
@@ -90,21 +92,35 @@ function ownClan(caller: Caller, clanId: string): void {
 }
 
 /**
- * Runs a change to one clan with its row lock held and the caller's membership read again under
- * it, so that a grade or membership changed meanwhile decides. Any refusal rolls everything back.
+ * Runs a change to one clan with its row lock held and the caller's membership read under it (one
+ * statement for both), so that a grade or membership changed meanwhile decides. Any refusal rolls
+ * everything back. `revision` is the clan's revision after the change.
  */
 async function withMembership<T>(
   db: Db,
   clanId: string,
   userId: string,
-  change: (trx: Trx, me: Membership) => Promise<T>,
+  change: (trx: Trx, me: Membership, revision: number) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    await lockClan(trx, clanId);
-    const me = await findMembership(trx, clanId, userId);
-    if (!me || me.status !== MEMBER_STATUS.ACTIVE) fail(CODE.NOT_CLAN_MEMBER);
-    return change(trx, me as Membership);
+    const locked = await lockClanAs(trx, clanId, userId);
+    const me = locked?.me;
+    if (!locked || !me || me.status !== MEMBER_STATUS.ACTIVE) return fail(CODE.NOT_CLAN_MEMBER);
+    return change(trx, me, locked.revision);
   });
+}
+
+/** Clans whose list replies are kept; the rest are read again when asked for. */
+const KEPT_CLANS = 1024;
+
+/**
+ * The clan's notice and member list replies as JSON text, kept per clan revision. Every change
+ * that alters either list bumps the revision in its transaction (the clan's lock), including a
+ * member's own profile and town level.
+ */
+class ClanLists {
+  readonly notices = new RevisionCache<string, string>(KEPT_CLANS);
+  readonly members = new RevisionCache<string, string>(KEPT_CLANS);
 }
 
 function clanValues(fields: ClanFields, pwdHash: string, now: number) {
@@ -289,19 +305,31 @@ export function registerClan(api: Api): void {
     },
   );
 
-  registerNotices(api);
-  registerMembers(api);
+  const lists = new ClanLists();
+  registerNotices(api, lists);
+  registerMembers(api, lists);
 }
 
-function registerNotices(api: Api): void {
-  api.endpoint(
-    URL.GET_CLAN_NOTICE,
-    { body: clanBody },
-    async ({ body, caller, services }): Promise<ClanNoticeReply> => {
-      ownClan(caller, body.clanId);
-      return { clanNotice: await clanNotices(services.db, body.clanId) };
-    },
-  );
+/** The reply as JSON text, kept for the revision it was read at. */
+function kept(
+  cache: RevisionCache<string, string>,
+  clanId: string,
+  revision: number,
+  reply: object,
+) {
+  return { json: cache.keep(clanId, revision, JSON.stringify(reply)) };
+}
+
+function registerNotices(api: Api, lists: ClanLists): void {
+  api.endpoint(URL.GET_CLAN_NOTICE, { body: clanBody }, async ({ body, caller, services }) => {
+    ownClan(caller, body.clanId);
+    // The session check read the clan's revision: a reply kept for it needs no query.
+    const json = lists.notices.get(body.clanId, caller.clanRevision);
+    if (json) return { json };
+    const reply: ClanNoticeReply = { clanNotice: await clanNotices(services.db, body.clanId) };
+    if (caller.clanRevision === null) return reply;
+    return kept(lists.notices, body.clanId, caller.clanRevision, reply);
+  });
 
   const noticeRecord = {
     type: 'object',
@@ -309,23 +337,28 @@ function registerNotices(api: Api): void {
     required: ['clanId'],
   } as const;
 
-  /** A notice change by Leader or Co-Leader; the reply is the clan's whole list after it. */
+  /**
+   * A notice change by Leader or Co-Leader; the reply is the clan's whole list after it, kept as
+   * the list of the clan's new revision. The member list, which it leaves alone, goes along.
+   */
   const changeNotices = (
     db: Db,
     clanId: string,
     caller: Caller,
     change: (trx: Trx) => Promise<void>,
-  ): Promise<ClanNoticeReply> =>
-    withMembership(db, clanId, caller.userId, async (trx, me) => {
+  ): Promise<Reply> =>
+    withMembership(db, clanId, caller.userId, async (trx, me, revision) => {
       if (!mayManageClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
       await change(trx);
-      return { clanNotice: await clanNotices(trx, clanId) };
+      const reply: ClanNoticeReply = { clanNotice: await clanNotices(trx, clanId) };
+      lists.members.carry(clanId, revision);
+      return kept(lists.notices, clanId, revision, reply);
     });
 
   api.endpoint(
     URL.ADD_CLAN_NOTICE,
     { body: envelope({ clanNotice: noticeRecord }, ['clanNotice']) },
-    async ({ body, caller, services }): Promise<ClanNoticeReply> => {
+    async ({ body, caller, services }) => {
       const { clanId, notice } = body.clanNotice;
       ownClan(caller, clanId);
       if (!isValidNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
@@ -350,7 +383,7 @@ function registerNotices(api: Api): void {
   api.endpoint(
     URL.MODIFY_CLAN_NOTICE,
     { body: envelope({ clanNotice: noticeRecord }, ['clanNotice']) },
-    async ({ body, caller, services }): Promise<ClanNoticeReply> => {
+    async ({ body, caller, services }) => {
       const { clanId, notice } = body.clanNotice;
       ownClan(caller, clanId);
       const noticeSeq = parseSeq(body.clanNotice.noticeSeq) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND);
@@ -375,7 +408,7 @@ function registerNotices(api: Api): void {
         ['clanId', 'noticeSeq'],
       ),
     },
-    async ({ body, caller, services }): Promise<ClanNoticeReply> => {
+    async ({ body, caller, services }) => {
       ownClan(caller, body.clanId);
       const seqs = [
         ...new Set(body.noticeSeq.map((s) => parseSeq(s) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND))),
@@ -393,15 +426,23 @@ function registerNotices(api: Api): void {
   );
 }
 
-function registerMembers(api: Api): void {
-  api.endpoint(
-    URL.GET_CLAN_MEMBERS,
-    { body: clanBody },
-    async ({ body, caller, services }): Promise<ClanMembersReply> => {
-      ownClan(caller, body.clanId);
-      return { clanMembers: await clanMembers(services.db, body.clanId) };
-    },
-  );
+function registerMembers(api: Api, lists: ClanLists): void {
+  api.endpoint(URL.GET_CLAN_MEMBERS, { body: clanBody }, async ({ body, caller, services }) => {
+    ownClan(caller, body.clanId);
+    const json = lists.members.get(body.clanId, caller.clanRevision);
+    if (json) return { json };
+    const reply: ClanMembersReply = { clanMembers: await clanMembers(services.db, body.clanId) };
+    if (caller.clanRevision === null) return reply;
+    return kept(lists.members, body.clanId, caller.clanRevision, reply);
+  });
+
+  /** The member list after a change, kept as that of the clan's new revision. */
+  const membersAfter = async (trx: Trx, clanId: string, revision: number): Promise<Reply> => {
+    const reply: ClanMembersReply = { clanMembers: await clanMembers(trx, clanId) };
+    // Grades and memberships are not part of the notice list (it names writers by nickname).
+    lists.notices.carry(clanId, revision);
+    return kept(lists.members, clanId, revision, reply);
+  };
 
   api.endpoint(
     URL.GET_CLAN_MEMBER_INFO,
@@ -434,11 +475,11 @@ function registerMembers(api: Api): void {
         ['clanMembers'],
       ),
     },
-    async ({ body, caller, services }): Promise<ClanMembersReply> => {
+    async ({ body, caller, services }) => {
       // Name and status are the member's own and the service's: the form's copies are ignored.
       const { clanId, userId, grade, stars } = body.clanMembers;
       ownClan(caller, clanId);
-      return withMembership(services.db, clanId, caller.userId, async (trx, me) => {
+      return withMembership(services.db, clanId, caller.userId, async (trx, me, revision) => {
         if (!mayManageClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
         const target = await findMembership(trx, clanId, userId);
         if (!target || target.status !== MEMBER_STATUS.ACTIVE) fail(CODE.CLAN_MEMBER_NOT_FOUND);
@@ -450,7 +491,7 @@ function registerMembers(api: Api): void {
         if (change.viewerGrade !== me.grade) {
           await setMemberGrade(trx, clanId, me.userId, change.viewerGrade, undefined, now);
         }
-        return { clanMembers: await clanMembers(trx, clanId) };
+        return membersAfter(trx, clanId, revision);
       });
     },
   );
@@ -470,11 +511,11 @@ function registerMembers(api: Api): void {
         ['clanId', 'data'],
       ),
     },
-    async ({ body, caller, services }): Promise<ClanMembersReply> => {
+    async ({ body, caller, services }) => {
       const { clanId } = body;
       ownClan(caller, clanId);
       const memberIds = [...new Set(body.data.memberId)];
-      return withMembership(services.db, clanId, caller.userId, async (trx, me) => {
+      return withMembership(services.db, clanId, caller.userId, async (trx, me, revision) => {
         if (!mayManageClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
         for (const memberId of memberIds) {
           const target = await findMembership(trx, clanId, memberId);
@@ -484,7 +525,7 @@ function registerMembers(api: Api): void {
           if (!mayBanish(me, target as Membership)) fail(CODE.CLAN_GRADE_TOO_LOW);
         }
         await markOut(trx, clanId, memberIds, Date.now());
-        return { clanMembers: await clanMembers(trx, clanId) };
+        return membersAfter(trx, clanId, revision);
       });
     },
   );

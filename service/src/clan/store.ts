@@ -1,4 +1,4 @@
-import { sql, type Selectable, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely';
 import { formatWireDate, type ClanInfo, type ClanMember, type ClanNotice } from '@stravik/protocol';
 import type { Database, Db } from '../db/index.ts';
 import type { ClansTable } from '../db/schema.ts';
@@ -58,13 +58,17 @@ export async function searchClansByName(db: Executor, pattern: string): Promise<
  * members and notices happens one after another (PostgreSQL locks the row; SQLite the database).
  * False when the clan no longer exists.
  */
-export async function lockClan(trx: Transaction<Database>, clanId: string): Promise<boolean> {
-  const result = await trx
+export async function lockClan(
+  trx: Transaction<Database>,
+  clanId: string,
+): Promise<number | undefined> {
+  const row = await trx
     .updateTable('clans')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('clan_id', '=', clanId)
+    .returning('revision')
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return row?.revision;
 }
 
 export interface Membership {
@@ -72,6 +76,60 @@ export interface Membership {
   userId: string;
   grade: number;
   status: number;
+}
+
+/**
+ * The clan's lock (as lockClan) and the user's membership read under it, in one statement. The
+ * revision is the clan's new one, which the change's replies are kept under. Undefined when the
+ * clan no longer exists.
+ */
+export async function lockClanAs(
+  trx: Transaction<Database>,
+  clanId: string,
+  userId: string,
+): Promise<{ revision: number; me: Membership | undefined } | undefined> {
+  const mine = (eb: ExpressionBuilder<Database, 'clans'>) =>
+    eb
+      .selectFrom('clan_members')
+      .whereRef('clan_members.clan_id', '=', 'clans.clan_id')
+      .where('clan_members.user_id', '=', userId);
+  const row = await trx
+    .updateTable('clans')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('clan_id', '=', clanId)
+    .returning((eb) => [
+      'revision',
+      mine(eb).select('clan_members.member_seq').as('member_seq'),
+      mine(eb).select('clan_members.grade').as('grade'),
+      mine(eb).select('clan_members.status').as('status'),
+    ])
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const me =
+    row.member_seq === null || row.grade === null || row.status === null
+      ? undefined
+      : { memberSeq: row.member_seq, userId, grade: row.grade, status: row.status };
+  return { revision: row.revision, me };
+}
+
+/**
+ * Bumps the revision of the user's clan, for a change of the user's record that the clan's
+ * lists show (nickname, comment, picture, town level). Taken before the user's row, in the order
+ * every clan change takes them. The clan's id, or undefined without one.
+ */
+export async function touchClanOf(
+  trx: Transaction<Database>,
+  userId: string,
+): Promise<string | undefined> {
+  const row = await trx
+    .updateTable('clans')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('clan_id', '=', (eb) =>
+      eb.selectFrom('users').select('users.clan_id').where('users.user_id', '=', userId),
+    )
+    .returning('clan_id')
+    .executeTakeFirst();
+  return row?.clan_id;
 }
 
 export async function findMembership(

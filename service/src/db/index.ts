@@ -4,8 +4,11 @@ import SQLite from 'better-sqlite3';
 import {
   Kysely,
   Migrator,
+  type Compilable,
+  type CompiledQuery,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase,
   sql,
   type MigrationProvider,
   type MigrationResultSet,
@@ -39,8 +42,48 @@ function openPostgres(url: string, schema: string | undefined): DatabaseHandle {
     },
     ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
   });
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: namingStatements(pool) }),
+  });
   return { db, engine: 'postgres', destroy: () => db.destroy() };
+}
+
+/** Distinct statement texts that get a name; past this many the rest go unnamed. */
+const MAX_NAMED_STATEMENTS = 2000;
+const NAMEABLE = /^\s*(?:select|insert|update|delete|with)\b/i;
+const NAMED = Symbol('names its statements');
+
+/**
+ * Every client of the pool sends its queries as named prepared statements, one name per SQL
+ * text, so that PostgreSQL parses and plans each text once per connection instead of per query.
+ * Schema changes and transaction control stay unnamed: a plan kept across a schema change would
+ * fail.
+ */
+function namingStatements(pool: pg.Pool): pg.Pool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_NAMED_STATEMENTS && NAMEABLE.test(text)) {
+      name = `k${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  const named = async (): Promise<pg.PoolClient> => {
+    const client = (await connect()) as pg.PoolClient & { [NAMED]?: true };
+    if (!client[NAMED]) {
+      client[NAMED] = true;
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      (client as { query: unknown }).query = (text: unknown, values?: unknown[]) => {
+        const name = typeof text === 'string' && values ? nameOf(text) : undefined;
+        return name ? query({ name, text, values }) : query(text, values);
+      };
+    }
+    return client;
+  };
+  (pool as { connect: unknown }).connect = named;
+  return pool;
 }
 
 function openSqlite(file: string): DatabaseHandle {
@@ -50,8 +93,62 @@ function openSqlite(file: string): DatabaseHandle {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(database) }),
+  });
   return { db, engine: 'sqlite', destroy: () => db.destroy() };
+}
+
+/** Prepared statements kept per database; the least recently added go first past this. */
+const MAX_SQLITE_STATEMENTS = 500;
+
+/**
+ * The database as Kysely's driver sees it, with each SQL text prepared once and its statement
+ * reused: the driver prepares every query anew, which costs as much as running it.
+ */
+function cachingStatements(database: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (statements.size >= MAX_SQLITE_STATEMENTS) {
+          statements.delete(statements.keys().next().value as string);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * A query compiled once and run with new values: the builder and compiler are skipped, which on
+ * the hottest queries costs more than running them. `build` gets one placeholder per parameter
+ * and must use each as a value only.
+ */
+export function precompiled<P extends unknown[], R>(
+  db: Db,
+  build: (...placeholders: P) => Compilable<R>,
+): (...values: P) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | undefined;
+  let slots: number[] = [];
+  return async (...values) => {
+    if (!compiled) {
+      const marks = values.map((_, i) => `\u0000param${i}\u0000`);
+      compiled = build(...(marks as P)).compile();
+      slots = compiled.parameters.map((p) => marks.indexOf(p as string));
+    }
+    // Values the build fixed itself (a status, a limit) stay as compiled.
+    const fixed = compiled.parameters;
+    const parameters = slots.map((slot, i) => (slot < 0 ? fixed[i] : values[slot]));
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }
 
 export function quoteIdent(name: string): string {

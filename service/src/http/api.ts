@@ -5,8 +5,7 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { OPEN_ENDPOINTS, type EndpointFile } from '@stravik/protocol';
-import { bearerToken, sessionUser } from '../accounts/sessions.ts';
-import type { UserRow } from '../accounts/users.ts';
+import { bearerToken, checkSession, type SessionUser } from '../accounts/sessions.ts';
 import type { Config, RateLimitName } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
@@ -29,8 +28,12 @@ export interface Services {
 export interface Caller {
   userId: string;
   sessionId: string;
-  /** The user's record as it was when the request came in. */
-  user: UserRow;
+  /** What handlers use of the user's record, as it was when the request came in. */
+  user: SessionUser;
+  /** The revision of the caller's clan read with the session; null without a clan. */
+  clanRevision: number | null;
+  /** The clan's newest war and its revision, read with the session. */
+  war: { warSeq: number; revision: number } | null;
 }
 
 export interface OpenContext<B> {
@@ -103,11 +106,17 @@ export function createApi(scope: FastifyInstance, services: Services): Api {
   const authenticate: preHandlerAsyncHookHandler = async (request) => {
     const sessionId = bearerToken(request.headers.authorization);
     if (!sessionId) throw new ServiceError(CODE.SESSION_INVALID);
-    const user = await sessionUser(services.db, sessionId);
-    if (!user || user.user_id !== (request.body as { userId: string }).userId) {
+    const session = await checkSession(services.db, sessionId);
+    if (!session || session.user.user_id !== (request.body as { userId: string }).userId) {
       throw new ServiceError(CODE.SESSION_INVALID);
     }
-    request.caller = { userId: user.user_id, sessionId, user };
+    request.caller = {
+      userId: session.user.user_id,
+      sessionId,
+      user: session.user,
+      clanRevision: session.clanRevision,
+      war: session.war,
+    };
   };
 
   const register = (

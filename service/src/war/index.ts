@@ -20,6 +20,7 @@ import { envelope } from '../http/envelope.ts';
 import { checkedTroopsXml } from '../troops/levels.ts';
 import { MAX_XML_LENGTH } from '../troops/rules.ts';
 import { BoardCache } from './board.ts';
+import { registerComments } from './comments.ts';
 import type { WarEvent, WarEvents } from './events.ts';
 import {
   canAddWarNotice,
@@ -221,6 +222,9 @@ export function registerWar(api: Api, events: WarEvents): void {
     async ({ body, caller, services }) => {
       const { db } = services;
       const clanId = clanOf(caller, body.clanId);
+      // The session check read the newest war's revision: a kept board of it needs no query.
+      const known = caller.war && boards.reply(caller.war.warSeq, caller.war.revision);
+      if (known) return { json: known };
       const war = await currentWar(db, clanId);
       if (!war) return { battleTable: [], clanWarNoticeCount: 0 } satisfies ClanWarInfoReply;
       const cached = boards.reply(war.warSeq, war.revision);
@@ -229,12 +233,7 @@ export function registerWar(api: Api, events: WarEvents): void {
         battleTable(db, war.warSeq),
         countWarNotices(db, war.warSeq),
       ]);
-      boards.keep(war.warSeq, {
-        revision: war.revision,
-        clanWar: toClanWar(war),
-        rows,
-        noticeCount,
-      });
+      boards.keep(war.warSeq, war.revision, { clanWar: toClanWar(war), rows, noticeCount });
       return { json: boards.reply(war.warSeq, war.revision) as string };
     },
   );
@@ -275,6 +274,7 @@ export function registerWar(api: Api, events: WarEvents): void {
 
   registerReservations(api, announce, boards);
   registerNotices(api, announce);
+  registerComments(api, announce);
 }
 
 function registerReservations(

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   confirmedAccount,
   emailLogin,
@@ -249,7 +249,9 @@ describe('password reset', () => {
 });
 
 describe('the logs', () => {
-  it('hold no password, session id or mailed token', async () => {
+  it('hold no password, session id or mailed token, even with every request logged', async () => {
+    const service = await startTestService({ SLOW_REQUEST_MS: '0' });
+    onTestFinished(() => service.close());
     await confirmedAccount(service, 'henry@example.com', 'Pa55-henry');
     const { sessionId, userId } = await emailLogin(service, 'henry@example.com', 'Pa55-henry');
     await service.post(
