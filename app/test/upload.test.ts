@@ -9,8 +9,15 @@ import {
   fitSize,
   getUTCDateForPath,
   orientationTransform,
+  uploadToS3,
   uploadToS3xhr2,
 } from '../src/common/upload.ts';
+import {
+  installPhoneMedia,
+  type PicturePickerOptions,
+  type TransferProgress,
+  type TransferRequest,
+} from '../src/platform/camera.ts';
 import { connectionType } from '../src/platform/network.ts';
 
 vi.mock('@ionic/core/components', () => ({
@@ -169,6 +176,103 @@ describe('the form route before anything is sent', () => {
       expect(alert).toHaveBeenCalledWith(refusal);
       expect(API.getS3Signature).not.toHaveBeenCalled();
     }
+    expect(then).not.toHaveBeenCalled();
+  });
+});
+
+describe('the camera route', () => {
+  const descriptor = { filePath: 'user_photo/5/', fileName: 'u-1.jpg', contentType: 'image' };
+  const fields = signedFormFields(descriptor, {
+    policy: policyOf([{ bucket: 'stravik-images' }, { 'x-amz-date': 'd' }]),
+    signature: 's',
+  });
+
+  function phone(pick: Promise<string>, transfer: () => Promise<unknown>) {
+    const picked: PicturePickerOptions[] = [];
+    const sent: TransferRequest[] = [];
+    installPhoneMedia({
+      camera: {
+        getPicture: (options) => {
+          picked.push(options);
+          return pick;
+        },
+      },
+      fileTransfer: {
+        upload: (request, onProgress: (progress: TransferProgress) => void) => {
+          sent.push(request);
+          onProgress({ loaded: 50, total: 100, lengthComputable: true });
+          return transfer();
+        },
+      },
+    });
+    return { picked, sent };
+  }
+
+  beforeEach(() => {
+    vi.mocked(alert).mockClear();
+    vi.mocked(connectionType).mockReturnValue('wifi');
+    vi.mocked(API.getS3Signature).mockReset();
+    vi.mocked(API.getS3Signature).mockImplementation((_descriptor, handler) => handler(fields));
+    return () => installPhoneMedia({});
+  });
+
+  it('does nothing without a camera', () => {
+    installPhoneMedia({});
+    const then = vi.fn();
+    uploadToS3(descriptor, { quality: 50 }, then);
+    expect(API.getS3Signature).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('sends the picked file with every signed field to the bucket, then calls back', async () => {
+    const { picked, sent } = phone(
+      Promise.resolve('file:///data/cache/IMG_0042.jpg'),
+      async () => ({
+        responseCode: 204,
+      }),
+    );
+    const then = vi.fn();
+    uploadToS3(descriptor, { quality: 50, targetWidth: 800 }, then);
+    await vi.waitFor(() => expect(then).toHaveBeenCalledWith({ responseCode: 204 }));
+    expect(picked).toEqual([
+      {
+        quality: 50,
+        targetWidth: 800,
+        sourceType: 'SAVEDPHOTOALBUM',
+        mediaType: 'PICTURE',
+        encodingType: 'JPEG',
+        destinationType: 'FILE_URI',
+      },
+    ]);
+    expect(sent).toEqual([
+      {
+        fileUrl: 'file:///data/cache/IMG_0042.jpg',
+        target: 'http://stravik-images.localhost:8080/',
+        httpMethod: 'POST',
+        fileKey: 'file',
+        fileName: 'IMG_0042.jpg',
+        mimeType: 'image',
+        chunkedMode: false,
+        params: { ...fields },
+      },
+    ]);
+    expect(sent[0].params.bucket).toBe('stravik-images');
+  });
+
+  it.each([
+    {
+      case: 'a cancelled pick',
+      pick: () => Promise.reject(new Error('cancelled')),
+      told: undefined,
+    },
+    { case: 'a failed transfer', pick: () => Promise.resolve('file:///a/b.jpg'), told: '3' },
+  ])('after $case does not call back', async ({ pick, told }) => {
+    phone(pick(), () => Promise.reject({ code: 3 }));
+    const then = vi.fn();
+    uploadToS3(descriptor, { quality: 50 }, then);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (told === undefined) expect(alert).not.toHaveBeenCalled();
+    else expect(alert).toHaveBeenCalledWith(told);
     expect(then).not.toHaveBeenCalled();
   });
 });
