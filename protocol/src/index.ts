@@ -4,3 +4,4 @@ export * from './types.ts';
 export * from './wireDate.ts';
 export * from './html.ts';
 export * from './war.ts';
+export * from './upload.ts';

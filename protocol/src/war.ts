@@ -203,3 +203,61 @@ export interface RemoveClanWarNoticeRequest extends Envelope {
 export interface ClanWarNoticeReply {
   clanWarNotice: ClanWarNotice[];
 }
+
+// ---------- reservation comments ----------
+
+/** At most this many characters in a comment, besides a leading video embed. */
+export const LIMIT_BATTLE_COMMENT = 100;
+
+/** The embedded player's address: this prefix, then the video id. */
+export const VIDEO_EMBED_BASE = 'https://www.youtube.com/embed/';
+
+/** A video comment's text: head, embed address, tail, then the typed text. */
+export const VIDEO_EMBED_HEAD = '<iframe width="100%" src="';
+export const VIDEO_EMBED_TAIL = '" frameborder = "0" allowFullScreen> </iframe ><br>';
+
+/** The video site's id characters. */
+export const VIDEO_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * The video id and the typed text of a comment that begins with the embed exactly as the app
+ * writes it; undefined for any other text, which is plain text however it looks.
+ */
+export function splitVideoEmbed(text: string): { videoId: string; text: string } | undefined {
+  const head = VIDEO_EMBED_HEAD + VIDEO_EMBED_BASE;
+  if (!text.startsWith(head)) return undefined;
+  const end = text.indexOf(VIDEO_EMBED_TAIL, head.length);
+  if (end < 0) return undefined;
+  const videoId = text.slice(head.length, end);
+  if (!VIDEO_ID.test(videoId)) return undefined;
+  return { videoId, text: text.slice(end + VIDEO_EMBED_TAIL.length) };
+}
+
+/** The attachment object of a photo comment, as JSON text in `attachXml`. */
+export interface BattleCommentAttachment {
+  /** One entry: `type` 1 (photo) and `path`, the picture's object key in the image bucket. */
+  file: { type: number; path: string; thumbnail?: string }[];
+}
+
+export interface AddBattleCommentsRequest extends Envelope {
+  battleComments: {
+    warSeq: Seq;
+    tableSeq: Seq;
+    comments: string;
+    /** Photo comments only. */
+    attachXml?: string;
+    /** The caller's own id. */
+    registerId?: string;
+  };
+}
+
+export interface RemoveBattleCommentsRequest extends Envelope {
+  commentSeq: Seq;
+  tableSeq: Seq;
+  warSeq: Seq;
+}
+
+/** The row's whole thread after the change, in the order it was written. */
+export interface BattleCommentsListReply {
+  battleComments: BattleComments[];
+}

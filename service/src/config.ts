@@ -44,10 +44,29 @@ export interface Config {
   trustProxy: boolean;
   appBucket: string;
   imageBucket: string;
+  s3: S3Settings;
   confirmTokenTtlMs: number;
   resetTokenTtlMs: number;
   rateLimits: Record<RateLimitName, RateLimitSetting>;
 }
+
+/**
+ * Where pictures are uploaded to. Without an access key the service's own store takes the
+ * uploads, signed with a secret made for this installation (see storage/credentials.ts).
+ */
+export interface S3Settings {
+  region: string;
+  /** Set: a real bucket (and its keys) takes the uploads; unset: the local store. */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** An S3-compatible endpoint instead of AWS's own, e.g. "https://s3.example.com". */
+  endpoint: string | undefined;
+  /** Life of an upload policy. */
+  policyTtlSeconds: number;
+}
+
+/** The key id the local store's policies carry; not a secret, it only names the signer. */
+export const LOCAL_ACCESS_KEY_ID = 'STRAVIKLOCALSTORE';
 
 type Env = Record<string, string | undefined>;
 
@@ -118,6 +137,23 @@ function path(env: Env, value: string): string {
   return resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+function s3Settings(env: Env): S3Settings {
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  }
+  const policyTtlSeconds = integer(env, 'S3_POLICY_TTL_SECONDS', 300);
+  if (policyTtlSeconds < 1) throw new Error('S3_POLICY_TTL_SECONDS must be at least 1');
+  return {
+    region: text(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    endpoint: text(env, 'S3_ENDPOINT')?.replace(/\/+$/, ''),
+    policyTtlSeconds,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = path(env, text(env, 'DATA_DIR') ?? './data');
@@ -146,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'TRUST_PROXY', false),
     appBucket: text(env, 'S3_APP_BUCKET') ?? 'stravik-app',
     imageBucket: text(env, 'S3_IMAGE_BUCKET') ?? 'stravik-images',
+    s3: s3Settings(env),
     confirmTokenTtlMs: integer(env, 'CONFIRM_TOKEN_TTL_SECONDS', 7 * 24 * 3600) * 1000,
     resetTokenTtlMs: integer(env, 'RESET_TOKEN_TTL_SECONDS', 3600) * 1000,
     rateLimits,

@@ -66,6 +66,11 @@ export const ERRORS = {
     en: 'Please enter a comment of at most 50 characters.',
     ko: '코멘트를 50자 이내로 입력해 주세요.',
   },
+  111: {
+    status: 409,
+    en: 'This account already has a confirmed email address.',
+    ko: '이 계정에는 이미 확인된 이메일 주소가 있습니다.',
+  },
   [ERROR_CODE.SESSION_INVALID]: {
     status: 401,
     en: 'Your login is no longer valid. Please log in again.',
@@ -291,6 +296,31 @@ export const ERRORS = {
     en: 'The number of stars must be 0, 1, 2 or 3.',
     ko: '별 개수는 0, 1, 2, 3 중 하나여야 합니다.',
   },
+  517: {
+    status: 400,
+    en: 'Please enter a comment of at most 100 characters.',
+    ko: '코멘트를 100자 이내로 입력해 주세요.',
+  },
+  518: {
+    status: 400,
+    en: 'The attached photo was not found. Please attach it again.',
+    ko: '첨부한 사진을 찾을 수 없습니다. 다시 첨부해 주세요.',
+  },
+  519: {
+    status: 404,
+    en: 'This comment was not found. Please refresh.',
+    ko: '코멘트를 찾을 수 없습니다. 새로 고쳐 주세요.',
+  },
+  520: {
+    status: 403,
+    en: 'Only the member who wrote this comment can delete it.',
+    ko: '이 코멘트를 쓴 멤버만 삭제할 수 있습니다.',
+  },
+  701: {
+    status: 403,
+    en: 'A picture cannot be uploaded to this place.',
+    ko: '이 위치에는 사진을 올릴 수 없습니다.',
+  },
   900: {
     status: 500,
     en: 'Something went wrong on the service. Please try again later.',
@@ -313,6 +343,7 @@ export const CODE = {
   APP_TOO_OLD: ERROR_CODE.APP_TOO_OLD,
   INVALID_PASSWORD: 109,
   COMMENTS_TOO_LONG: 110,
+  EMAIL_ALREADY_CONFIRMED: 111,
   SESSION_INVALID: ERROR_CODE.SESSION_INVALID,
   TROOPS_MALFORMED: 601,
   UNKNOWN_UNIT: 602,
@@ -358,6 +389,11 @@ export const CODE = {
   INVALID_ATTACK_NO: 514,
   INVALID_RESERVATION_TIME: 515,
   INVALID_STAR_COUNT: 516,
+  INVALID_BATTLE_COMMENT: 517,
+  ATTACHMENT_NOT_FOUND: 518,
+  BATTLE_COMMENT_NOT_FOUND: 519,
+  NOT_YOUR_COMMENT: 520,
+  UPLOAD_PLACE_REFUSED: 701,
   UNEXPECTED: 900,
 } as const satisfies Record<string, ErrorCode>;
 

@@ -1,11 +1,21 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { extname, join, resolve, sep } from 'node:path';
+import { link, mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, extname, join, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
+import { uploadSigner } from './credentials.ts';
+import { bucketOfHost } from './hosts.ts';
 import { isMaintenanceObject, NO_MAINTENANCE } from './maintenance.ts';
+import {
+  checkPostForm,
+  escapeXml,
+  s3ErrorXml,
+  type PostedForm,
+  type S3Refusal,
+} from './postPolicy.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -37,7 +47,254 @@ export function objectPath(
   return file.startsWith(base + sep) ? file : undefined;
 }
 
-/** GET /s3/<bucket>/<key>: read access to the local object store, open to any origin. */
+/** Room for the largest file a policy admits (2 MiB) and the form's other fields. */
+export const UPLOAD_BODY_LIMIT = 4 * 1024 * 1024;
+
+/** Where uploads are written before they are renamed into their bucket: never served. */
+const INCOMING = '.incoming';
+
+/**
+ * Keys this store can keep as files: segments of letters, digits, ".", "_" and "-", none of them
+ * "." or "..". S3 takes more, but no key the app writes needs more.
+ */
+export function isStorableKey(key: string): boolean {
+  return (
+    key.length <= 1024 &&
+    key.split('/').every((part) => /^[A-Za-z0-9._-]+$/.test(part) && part !== '.' && part !== '..')
+  );
+}
+
+/**
+ * Comment photos get a fresh random name each; an upload may not replace one another member
+ * posted under a prefix policy.
+ */
+const isWriteOnce = (key: string) => key.startsWith('attach_file/');
+
+const refusal = (status: number, code: string, message: string): S3Refusal => ({
+  status,
+  code,
+  message,
+});
+
+function sendS3Error(reply: FastifyReply, refused: S3Refusal, resource: string): FastifyReply {
+  return reply
+    .code(refused.status)
+    .type('application/xml')
+    .header('x-content-type-options', 'nosniff')
+    .send(s3ErrorXml(refused, resource));
+}
+
+async function readForm(request: FastifyRequest): Promise<PostedForm | undefined> {
+  const body = request.body as Buffer;
+  let entries: [string, string | File][];
+  try {
+    const parsed = await new Request('http://store.invalid/', {
+      method: 'POST',
+      headers: { 'content-type': String(request.headers['content-type']) },
+      body,
+    }).formData();
+    entries = [...parsed.entries()];
+  } catch {
+    return undefined;
+  }
+  const fields = new Map<string, string>();
+  const repeated: string[] = [];
+  for (const [rawName, value] of entries) {
+    const name = rawName.toLowerCase();
+    if (name === 'file') {
+      // As on S3, whatever follows the file is not part of the upload.
+      const bytes =
+        typeof value === 'string' ? Buffer.from(value) : Buffer.from(await value.arrayBuffer());
+      return { fields, repeated, file: bytes };
+    }
+    if (typeof value !== 'string') continue;
+    if (fields.has(name)) repeated.push(name);
+    fields.set(name, value);
+  }
+  return { fields, repeated, file: undefined };
+}
+
+/**
+ * Writes the object whole or not at all: a temporary file outside the buckets, then renamed into
+ * place (or linked, for a key that may not be replaced), so a reader never sees half a picture.
+ */
+async function writeObject(
+  root: string,
+  file: string,
+  bytes: Buffer,
+  replace: boolean,
+): Promise<'written' | 'exists'> {
+  const incoming = join(root, INCOMING);
+  await mkdir(incoming, { recursive: true });
+  const temporary = join(incoming, `${randomBytes(12).toString('hex')}.part`);
+  await writeFile(temporary, bytes, { flag: 'wx' });
+  try {
+    await mkdir(dirname(file), { recursive: true });
+    if (replace) {
+      await rename(temporary, file);
+      return 'written';
+    }
+    try {
+      await link(temporary, file);
+      return 'written';
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
+      throw error;
+    }
+  } finally {
+    await unlink(temporary).catch(() => undefined);
+  }
+}
+
+/**
+ * POST /s3/<bucket>/ (and the bucket's own host at its root): S3's browser POST upload, judged
+ * by the policy signed with this store's secret. Refusals are S3's XML errors, with nothing
+ * written.
+ */
+async function registerPostUpload(store: FastifyInstance, config: Config): Promise<void> {
+  store.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT },
+    (_request, body, done) => done(null, body),
+  );
+  store.setErrorHandler((error: { code?: string; statusCode?: number }, request, reply) => {
+    const resource = request.url;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return sendS3Error(
+        reply,
+        refusal(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'),
+        resource,
+      );
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return sendS3Error(
+        reply,
+        refusal(
+          412,
+          'PreconditionFailed',
+          'Bucket POST must be of the enclosure-type multipart/form-data',
+        ),
+        resource,
+      );
+    }
+    if (typeof error.statusCode === 'number' && error.statusCode < 500) {
+      return sendS3Error(
+        reply,
+        refusal(
+          400,
+          'MalformedPOSTRequest',
+          'The body of your POST request is not well-formed multipart/form-data.',
+        ),
+        resource,
+      );
+    }
+    request.log.error({ err: error }, 'upload failed');
+    return sendS3Error(
+      reply,
+      refusal(500, 'InternalError', 'We encountered an internal error. Please try again.'),
+      resource,
+    );
+  });
+
+  const upload = async (
+    request: FastifyRequest<{ Params: { bucket: string } }>,
+    reply: FastifyReply,
+  ): Promise<FastifyReply> => {
+    const { bucket } = request.params;
+    const resource = `/${bucket}`;
+    if (bucket !== config.appBucket && bucket !== config.imageBucket) {
+      return sendS3Error(
+        reply,
+        refusal(404, 'NoSuchBucket', 'The specified bucket does not exist'),
+        resource,
+      );
+    }
+    const form = await readForm(request);
+    if (!form) {
+      return sendS3Error(
+        reply,
+        refusal(
+          400,
+          'MalformedPOSTRequest',
+          'The body of your POST request is not well-formed multipart/form-data.',
+        ),
+        resource,
+      );
+    }
+    const signer = await uploadSigner(config);
+    const checked = checkPostForm(form, {
+      bucket,
+      accessKeyId: signer.accessKeyId,
+      secretAccessKey: signer.secretAccessKey,
+      region: signer.region,
+      now: Date.now(),
+    });
+    if ('status' in checked) return sendS3Error(reply, checked, resource);
+    const file = isStorableKey(checked.key) ? objectPath(config, bucket, checked.key) : undefined;
+    if (!file) {
+      return sendS3Error(
+        reply,
+        refusal(400, 'InvalidArgument', 'This store does not take objects under this key.'),
+        `${resource}/${checked.key}`,
+      );
+    }
+    const bytes = form.file as Buffer;
+    const written = await writeObject(
+      objectsRoot(config.dataDir),
+      file,
+      bytes,
+      !isWriteOnce(checked.key),
+    ).catch((error: NodeJS.ErrnoException) => {
+      // A key that runs through an existing object, or past a folder.
+      if (error.code === 'ENOTDIR' || error.code === 'EISDIR') return 'blocked' as const;
+      throw error;
+    });
+    if (written !== 'written') {
+      return sendS3Error(
+        reply,
+        written === 'exists'
+          ? refusal(
+              412,
+              'PreconditionFailed',
+              'At least one of the pre-conditions you specified did not hold',
+            )
+          : refusal(400, 'InvalidArgument', 'This store does not take objects under this key.'),
+        `${resource}/${checked.key}`,
+      );
+    }
+    const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+    const location = objectAddress(request, bucket, checked.key);
+    reply.headers({ etag, location });
+    if (checked.successStatus === 201) {
+      return reply
+        .code(201)
+        .type('application/xml')
+        .send(
+          '<?xml version="1.0" encoding="UTF-8"?>\n' +
+            `<PostResponse><Location>${escapeXml(location)}</Location><Bucket>${escapeXml(bucket)}</Bucket>` +
+            `<Key>${escapeXml(checked.key)}</Key><ETag>${escapeXml(etag)}</ETag></PostResponse>`,
+        );
+    }
+    return reply.code(checked.successStatus).send();
+  };
+
+  store.post('/:bucket', { bodyLimit: UPLOAD_BODY_LIMIT }, upload);
+  store.post('/:bucket/', { bodyLimit: UPLOAD_BODY_LIMIT }, upload);
+}
+
+/** The public address of an object: on the bucket's own host when the upload came by it. */
+function objectAddress(request: FastifyRequest, bucket: string, key: string): string {
+  const host = request.headers.host ?? 'localhost';
+  const path = key.split('/').map(encodeURIComponent).join('/');
+  return bucketOfHost({ appBucket: bucket, imageBucket: bucket, publicUrl: '' }, host) === bucket
+    ? `${request.protocol}://${host}/${path}`
+    : `${request.protocol}://${host}/s3/${bucket}/${path}`;
+}
+
+/**
+ * GET /s3/<bucket>/<key>: read access to the local object store, open to any origin; POST
+ * /s3/<bucket>/: the browser upload.
+ */
 export async function registerObjectStore(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(cors, {
     origin: '*',
@@ -45,6 +302,7 @@ export async function registerObjectStore(app: FastifyInstance, config: Config):
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
     maxAge: 600,
   });
+  await app.register(async (store) => registerPostUpload(store, config));
 
   app.get<{ Params: { bucket: string; '*': string } }>('/:bucket/*', async (request, reply) => {
     const file = objectPath(config, request.params.bucket, request.params['*']);

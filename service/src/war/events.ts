@@ -31,6 +31,12 @@ export type WarEvent =
   | (WarEventBase & {
       type: 'noticeAdded' | 'noticeChanged' | 'noticeRemoved';
       noticeSeqs: number[];
+    })
+  | (WarEventBase & {
+      type: 'commentAdded' | 'commentRemoved';
+      tableSeq: number;
+      enemyNo: number;
+      commentSeq: number;
     });
 
 export type WarEventListener = (event: WarEvent) => void;
