@@ -162,6 +162,7 @@ test('a reservation thread on two phones: text, an upright photo, a video, marku
   await screenA.locator('#attach').click();
   const menu = a.locator('attach-menu .attach-menu-sheet');
   await expect(menu).toBeVisible();
+  await expectAccessible(a, 'the attachment menu');
   await a.locator('#attachPhoto').click();
   const chooser = a.locator('ion-alert.picture-prompt');
   await expect(chooser).toContainText('Select a picture you wish to attach.');
