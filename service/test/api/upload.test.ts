@@ -5,6 +5,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localSecret } from '../../src/storage/credentials.ts';
 import { policySignature } from '../../src/storage/postPolicy.ts';
 import { ENVELOPE, startTestService, type TestService } from './harness.ts';
+import {
+  BUCKET_HOST,
+  commentFolder,
+  policyOf,
+  postForm,
+  signature as sign,
+  signedFields as fieldsFor,
+  type Signer,
+} from './uploadForm.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -12,80 +21,19 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const BUCKET_HOST = 'stravik-images.localhost:8080';
 const MiB2 = 2 * 1024 * 1024;
 
-interface Guest {
-  userId: string;
-  sessionId: string;
-}
-
-async function guest(): Promise<Guest> {
+async function guest(): Promise<Signer> {
   const reply = await service.post('signUp.do', { ...ENVELOPE, name: 'Uploader' });
-  return reply.json() as Guest;
+  return reply.json() as Signer;
 }
 
-async function signature(who: Guest, filePath: string, contentType = 'image') {
-  const reply = await service.post(
-    'getS3Signature.do',
-    { ...ENVELOPE, userId: who.userId, filePath, contentType },
-    { session: who.sessionId },
-  );
-  return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
-}
-
-type Condition = Record<string, string> | unknown[];
-
-function policyOf(policy: unknown): { expiration: string; conditions: Condition[] } {
-  return JSON.parse(Buffer.from(String(policy), 'base64').toString('utf8'));
-}
-
-/** The fields the app's form route builds from a signature, in its order. */
-async function signedFields(who: Guest, filePath: string, fileName: string) {
-  const signed = await signature(who, filePath);
-  expect(signed.status, JSON.stringify(signed.body)).toBe(200);
-  const taken: Record<string, string> = {};
-  for (const entry of policyOf(signed.body.policy).conditions) {
-    if (Array.isArray(entry)) continue;
-    const name = ['bucket', 'x-amz-credential', 'x-amz-algorithm', 'x-amz-date'].find((k) =>
-      Object.hasOwn(entry, k),
-    );
-    if (name) taken[name] = entry[name];
-  }
-  return {
-    key: filePath + fileName,
-    acl: 'public-read',
-    'Content-Type': 'image/jpg',
-    'x-amz-meta-uuid': '70717790282115',
-    'x-amz-credential': taken['x-amz-credential'],
-    'x-amz-algorithm': taken['x-amz-algorithm'],
-    'x-amz-date': taken['x-amz-date'],
-    Policy: String(signed.body.policy),
-    'x-amz-signature': String(signed.body.signature),
-  } as Record<string, string>;
-}
-
-async function upload(
-  fields: Record<string, string>,
-  bytes: Buffer,
-  options: { host?: string; url?: string } = {},
-) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'picture.jpg');
-  const request = new Request('http://form.invalid/', { method: 'POST', body: form });
-  const reply = await service.app.inject({
-    method: 'POST',
-    url: options.url ?? '/',
-    headers: {
-      host: options.host ?? BUCKET_HOST,
-      'content-type': String(request.headers.get('content-type')),
-      origin: 'http://localhost:8080',
-    },
-    payload: Buffer.from(await request.arrayBuffer()),
-  });
-  return reply;
-}
+const signature = (who: Signer, filePath: string, contentType = 'image') =>
+  sign(service, who, filePath, contentType);
+const signedFields = (who: Signer, filePath: string, fileName: string) =>
+  fieldsFor(service, who, filePath, fileName);
+const upload = (fields: Record<string, string>, bytes: Buffer, options: { host?: string } = {}) =>
+  postForm(service, fields, bytes, options.host);
 
 const jpeg = (width = 60, height = 40) =>
   sharp({ create: { width, height, channels: 3, background: { r: 10, g: 120, b: 200 } } })
@@ -102,11 +50,10 @@ async function storedFiles(): Promise<string[]> {
     .sort();
 }
 
-const today = () => {
-  const d = new Date().toISOString();
-  return `${d.slice(0, 4)}/${d.slice(5, 7)}/${d.slice(0, 10)}/`;
-};
-const commentFolder = (n = 417) => `attach_file/temp/cwc/${today()}${n}/`;
+const today = () =>
+  commentFolder()
+    .slice('attach_file/temp/cwc/'.length)
+    .replace(/\d+\/$/, '');
 
 describe('the upload signature', () => {
   it('signs a policy for the caller’s own picture that fixes every field and expires soon', async () => {
@@ -153,7 +100,7 @@ describe('the upload signature', () => {
     try {
       const { userId, sessionId } = (
         await s3.post('signUp.do', { ...ENVELOPE, name: 'Remote' })
-      ).json() as Guest;
+      ).json() as Signer;
       const reply = await s3.post(
         'getS3Signature.do',
         { ...ENVELOPE, userId, filePath: 'user_photo/1/', contentType: 'image' },
@@ -229,8 +176,8 @@ describe('the browser upload to the local store', () => {
   });
 
   describe('refusals', () => {
-    let me: Guest;
-    let other: Guest;
+    let me: Signer;
+    let other: Signer;
     let picture: Record<string, string>;
     let comment: Record<string, string>;
     let bytes: Buffer;

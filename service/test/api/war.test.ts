@@ -170,6 +170,12 @@ async function warState(clan: Clan, war: War) {
       .where('war_seq', '=', war.warSeq)
       .orderBy('notice_seq')
       .execute(),
+    comments: await db
+      .selectFrom('battle_comments')
+      .selectAll()
+      .where('war_seq', '=', war.warSeq)
+      .orderBy('comment_seq')
+      .execute(),
   };
 }
 
@@ -692,6 +698,7 @@ describe('who may do what in a war', () => {
   let otherWar: War;
   let eventSeq: number;
   let noticeSeq: number;
+  let commentSeq: number;
   let noSession: Player;
 
   beforeAll(async () => {
@@ -705,6 +712,10 @@ describe('who may do what in a war', () => {
       clanWarNotice: { warSeq: war.warSeq, notice: 'plan' },
     });
     noticeSeq = (added.body.clanWarNotice as { noticeSeq: number }[])[0].noticeSeq;
+    const commented = await clan.member.call('addBattleComments.do', {
+      battleComments: { warSeq: war.warSeq, tableSeq: rowOf(war).tableSeq, comments: 'plan' },
+    });
+    commentSeq = (commented.body.battleComments as { commentSeq: number }[])[0].commentSeq;
     const anyone = await player();
     noSession = { ...anyone, call: (file, fields = {}) => callWithout(anyone, file, fields) };
   });
@@ -742,6 +753,18 @@ describe('who may do what in a war', () => {
     ['removeBattleEvent.do', 4, () => keys(row(), eventSeq)],
     ['getBattleEvent.do', 4, () => ({ warSeq: war.warSeq, tableSeq: row().tableSeq })],
     ['getBattleComments.do', 4, () => ({ warSeq: war.warSeq, tableSeq: row().tableSeq })],
+    [
+      'addBattleComments.do',
+      4,
+      () => ({
+        battleComments: { warSeq: war.warSeq, tableSeq: row().tableSeq, comments: 'hijack' },
+      }),
+    ],
+    [
+      'removeBattleComments.do',
+      4,
+      () => ({ commentSeq, warSeq: war.warSeq, tableSeq: row().tableSeq }),
+    ],
     ['getClanWarNotice.do', 4, () => ({ clanId: clan.clanId, warSeq: war.warSeq })],
     [
       'addClanWarNotice.do',
