@@ -22,6 +22,26 @@ beforeAll(async () => {
     .png()
     .toBuffer();
   await writeFile(join(photos, 'abc.png'), png);
+  // Left half red, right half blue, stored sideways: orientation 6 turns it a quarter clockwise,
+  // so upright the red half is on top.
+  const halves = await sharp({
+    create: { width: 120, height: 80, channels: 3, background: { r: 0, g: 0, b: 255 } },
+  })
+    .composite([
+      {
+        input: await sharp({
+          create: { width: 60, height: 80, channels: 3, background: { r: 255, g: 0, b: 0 } },
+        })
+          .png()
+          .toBuffer(),
+        left: 0,
+        top: 0,
+      },
+    ])
+    .jpeg()
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+  await writeFile(join(photos, 'sideways.jpg'), halves);
   await writeFile(join(photos, 'notes.txt'), 'not a picture');
   await writeFile(join(objects, 'stravik-app', 'other.png'), png);
   await writeFile(join(objects, 'secret.png'), png);
@@ -59,6 +79,33 @@ describe('the image network', () => {
     expect(await sizeOf(bare.rawPayload)).toEqual([48, 48]);
   });
 
+  it.each([
+    ['the bucket’s own host', 'http://stravik-images.localhost:8080/'],
+    ['the bucket’s own host on this service’s public name', 'http://stravik-images.stravik.test/'],
+  ])('reads the bucket address as %s', async (_case, base) => {
+    const reply = await get(`/cdn/48x48/${base}user_photo/1/abc.png`, { host: 'localhost:8080' });
+    expect(reply.statusCode).toBe(200);
+    expect(await sizeOf(reply.rawPayload)).toEqual([48, 48]);
+  });
+
+  it.each([
+    ['300x180/', [300, 180]],
+    ['600x360/', [600, 360]],
+  ])('turns a sideways photo upright by its orientation at %s', async (folder, size) => {
+    const reply = await get(`/cdn/${folder}${OWN}user_photo/1/sideways.jpg?ts`);
+    expect(reply.headers['content-type']).toBe('image/jpeg');
+    const { data, info } = await sharp(reply.rawPayload)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual(size);
+    const pixel = (x: number, y: number) => {
+      const at = (y * info.width + x) * info.channels;
+      return data[at] > 128 && data[at + 2] < 128 ? 'red' : data[at + 2] > 128 ? 'blue' : '?';
+    };
+    const middle = Math.floor(info.width / 2);
+    expect([pixel(middle, 2), pixel(middle, info.height - 3)]).toEqual(['red', 'blue']);
+  });
+
   it('answers a repeated request from the cache with 304', async () => {
     const url = `/cdn/48x48/${OWN}user_photo/1/abc.png`;
     const first = await get(url);
@@ -71,6 +118,11 @@ describe('the image network', () => {
     ['another bucket', `/cdn/48x48/http://stravik.test/s3/stravik-app/other.png`],
     ['a remote host', `/cdn/48x48/http://evil.example/s3/stravik-images/user_photo/1/abc.png`],
     ['a remote host by https', `/cdn/https://evil.example/s3/stravik-images/user_photo/1/abc.png`],
+    [
+      'a remote host named like the bucket',
+      `/cdn/http://stravik-images.evil.example/user_photo/1/abc.png`,
+    ],
+    ['the app bucket’s own host', `/cdn/http://stravik-app.localhost:8080/other.png`],
     ['another scheme', `/cdn/file:///s3/stravik-images/user_photo/1/abc.png`],
     ['a path out of the bucket', `/cdn/48x48/${OWN}../secret.png`],
     ['an encoded path out of the bucket', `/cdn/48x48/${OWN}%2e%2e/secret.png`],
