@@ -80,6 +80,7 @@ test.describe('more menu', () => {
 
     await expect(more.locator('.menu-button .menu-caption')).toHaveText([
       'Clan Information',
+      'Account Information',
       'Troops Level',
       'Change Password',
       'User Guide',
@@ -91,6 +92,7 @@ test.describe('more menu', () => {
     }
     // The entries that open a screen carry the forward arrow, the others do not.
     await expect(more.locator('#clanInfo ion-icon[name="forward"]')).toHaveCount(1);
+    await expect(more.locator('#userInfo ion-icon[name="forward"]')).toHaveCount(1);
     await expect(more.locator('#troopLevel ion-icon[name="forward"]')).toHaveCount(1);
     await expect(more.locator('#changePwd ion-icon[name="forward"]')).toHaveCount(0);
     await expect(more.locator('#donate')).toBeVisible();
