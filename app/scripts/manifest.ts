@@ -1,12 +1,13 @@
 import { createHash } from 'node:crypto';
 
-/** Ids and paths of the files the app loader knows, beside the load list's own files. */
+/**
+ * Ids and paths of the files the app loader knows whose names are fixed. The build adds the ones
+ * named by their digest: "app" (the start script), "app_main" (the main frame's chunk), any other
+ * chunk as "app_" + its name, "app_css" and "style_css".
+ */
 export const MANIFEST_FILES: Readonly<Record<string, string>> = {
   loader: 'loader.js',
   loader_update: 'loader-update.js',
-  app: 'app.js',
-  app_css: 'app.css',
-  style_css: 'style.css',
   images_btn_donate: 'resources/images/btn_donate.gif',
   images_disclosure: 'resources/images/disclosure.png',
   images_loading: 'resources/images/loading.png',
@@ -62,8 +63,10 @@ export function sha1(content: string | Uint8Array): string {
  */
 export function buildManifest(
   read: (filename: string) => string | Uint8Array | undefined,
-  files: Readonly<Record<string, string>> = MANIFEST_FILES,
+  built: Readonly<Record<string, string>>,
+  fixed: Readonly<Record<string, string>> = MANIFEST_FILES,
 ): AppManifest {
+  const files = { ...fixed, ...built };
   const entries: Record<string, ManifestEntry> = {};
   for (const id of Object.keys(files).sort()) {
     const content = read(files[id]);

@@ -1,7 +1,6 @@
 import './styles/app.css';
 import './view/login-view.ts';
 import './view/sign-up-view.ts';
-import './view/main-view.ts';
 import { Application } from './app/Application.ts';
 import { onFilesUpdated, whenFilesLoaded } from './platform/loader/index.ts';
 

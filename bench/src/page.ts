@@ -1,44 +1,145 @@
-import { chromium } from '@playwright/test';
-import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chromiumPath } from '../../e2e/support/chromium.ts';
 
-export interface PageResult {
-  scriptGzipBytes: number;
-  styleGzipBytes: number;
-  msToLogin: number;
+/** A phone link: 1.6 Mbit/s each way, 150 ms round trips (Chrome DevTools network emulation). */
+export const PHONE_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+} as const;
+
+export interface WireBytes {
+  script: number;
+  style: number;
+  /** The index page, the manifest, the message bundle, the master data: all else on the wire. */
+  other: number;
 }
 
-/** Loads the app on a fresh profile and sums the gzip size of every script and style sheet fetched before the login screen shows. */
-export async function measureLoginPage(baseUrl: string): Promise<PageResult> {
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+export interface PageLoad {
+  /** Bytes received, compressed as sent, before the login screen showed. */
+  bytes: WireBytes;
+  msToLogin: number;
+  /** Requests started before the login screen showed, in order. */
+  requests: string[];
+}
+
+export interface PageResult {
+  /** Unthrottled, to see the app's own work. */
+  local: PageLoad;
+  /** On the phone link, new user (empty cache, empty store). */
+  phone: PageLoad;
+  /** The same JavaScript and CSS bytes as one file over the phone link. */
+  floorMs: number;
+  /** All bytes of the phone load as one file over the phone link. */
+  floorAllMs: number;
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await cdp.send('Network.emulateNetworkConditions', PHONE_LINK);
+  return cdp;
+}
+
+/** Loads the app on a fresh profile and counts what came over the wire until the login screen. */
+async function loadOnce(browser: Browser, baseUrl: string, phone: boolean): Promise<PageLoad> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const bodies: Promise<{ kind: 'script' | 'style'; bytes: number }>[] = [];
-    let loginShown = false;
-    page.on('response', (response) => {
-      if (loginShown) return;
-      const type = response.request().resourceType();
-      const url = response.url();
+    const page = await context.newPage();
+    const cdp = phone ? await throttle(page) : await page.context().newCDPSession(page);
+    if (!phone) await cdp.send('Network.enable');
+    const kinds = new Map<string, keyof WireBytes>();
+    const finished = new Map<string, number>();
+    const requests: string[] = [];
+    let shown = false;
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (!shown) requests.push(event.request.url.replace(baseUrl, ''));
+    });
+    cdp.on('Network.responseReceived', (event) => {
       const kind =
-        type === 'script' || url.endsWith('.js')
-          ? 'script'
-          : type === 'stylesheet' || url.endsWith('.css')
-            ? 'style'
-            : undefined;
-      if (!kind) return;
-      bodies.push(
-        response.body().then((body) => ({ kind, bytes: gzipSync(body, { level: 9 }).length })),
-      );
+        event.type === 'Script' ? 'script' : event.type === 'Stylesheet' ? 'style' : 'other';
+      kinds.set(event.requestId, kind);
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      if (!shown) finished.set(event.requestId, event.encodedDataLength);
     });
     const started = Date.now();
-    await page.goto(baseUrl);
-    await page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible' });
     const msToLogin = Date.now() - started;
-    loginShown = true;
-    const sizes = await Promise.all(bodies);
-    const sum = (kind: string) =>
-      sizes.filter((s) => s.kind === kind).reduce((a, s) => a + s.bytes, 0);
-    return { scriptGzipBytes: sum('script'), styleGzipBytes: sum('style'), msToLogin };
+    shown = true;
+    const bytes: WireBytes = { script: 0, style: 0, other: 0 };
+    for (const [id, length] of finished) bytes[kinds.get(id) ?? 'other'] += length;
+    return { bytes, msToLogin, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor: one file of so many incompressible bytes, fetched over the same link. */
+async function floorOf(browser: Browser, bytes: number): Promise<number> {
+  const body = randomBytes(bytes);
+  const server = createServer((request, reply) => {
+    if (request.url !== '/file') {
+      reply
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><title>floor</title>');
+      return;
+    }
+    reply.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(body.length),
+      'cache-control': 'no-store',
+    });
+    reply.end(body);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await throttle(page);
+    return await page.evaluate(async () => {
+      const started = performance.now();
+      const reply = await fetch('/file');
+      await reply.arrayBuffer();
+      return performance.now() - started;
+    });
+  } finally {
+    await context.close();
+    server.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+/**
+ * Times the login screen unthrottled and on the phone link, and the floors of the same bytes,
+ * alternating runs so that a busy moment of the machine touches both alike.
+ */
+export async function measureLoginPage(baseUrl: string, runs = 5): Promise<PageResult> {
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const local = await loadOnce(browser, baseUrl, false);
+    const loads: PageLoad[] = [];
+    const floors: number[] = [];
+    const floorsAll: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const load = await loadOnce(browser, baseUrl, true);
+      loads.push(load);
+      floors.push(await floorOf(browser, load.bytes.script + load.bytes.style));
+      floorsAll.push(
+        await floorOf(browser, load.bytes.script + load.bytes.style + load.bytes.other),
+      );
+    }
+    const phone = loads.find((load) => load.msToLogin === median(loads.map((l) => l.msToLogin)))!;
+    return { local, phone, floorMs: median(floors), floorAllMs: median(floorsAll) };
   } finally {
     await browser.close();
   }

@@ -140,10 +140,20 @@ try {
   }
 
   const page = await measureLoginPage(service.url);
-  console.log('\napp before the login screen (gzip -9 of each file)');
-  console.log(`  JavaScript ${page.scriptGzipBytes} bytes`);
-  console.log(`  CSS        ${page.styleGzipBytes} bytes`);
-  console.log(`  time to login screen ${page.msToLogin} ms (headless chromium, local service)`);
+  const { bytes } = page.phone;
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  console.log('\napp before the login screen, new user, bytes on the wire (compressed as sent)');
+  console.log(`  JavaScript ${bytes.script} bytes, CSS ${bytes.style} bytes`);
+  console.log(`  JavaScript + CSS ${kb(bytes.script + bytes.style)}; all else ${kb(bytes.other)}`);
+  console.log(`  phone link (1.6 Mbit/s, 150 ms), median of 5 loads:`);
+  console.log(`    time to the login screen ${page.phone.msToLogin} ms`);
+  console.log(
+    `    floor, all its bytes as one file ${page.floorAllMs.toFixed(0)} ms: ratio ${(page.phone.msToLogin / page.floorAllMs).toFixed(2)}`,
+  );
+  console.log(
+    `    floor, its JavaScript + CSS as one file ${page.floorMs.toFixed(0)} ms: ratio ${(page.phone.msToLogin / page.floorMs).toFixed(2)}`,
+  );
+  console.log(`  unthrottled: ${page.local.msToLogin} ms to the login screen`);
 } finally {
   bare.stop();
   await service.stop();

@@ -5,7 +5,6 @@ import { createBundle, getLanguage, getMsg } from '../common/MessageBundle.ts';
 import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
 import { Util } from '../common/Util.ts';
-import { Main } from '../controller/Main.ts';
 import { WarAlarms } from '../controller/main/WarAlarms.ts';
 import { MessageStore } from '../store/MessageStore.ts';
 import { quitApp, reloadApp } from '../platform/app.ts';
@@ -19,14 +18,15 @@ import {
   screenWidth,
 } from '../platform/device.ts';
 import { setupToolkit } from '../platform/ionic.ts';
-import { defineMainControls } from '../platform/ionic-main.ts';
 import { reportStarted } from '../platform/loader/index.ts';
+import { loadMainFrame, openMainFrame } from './mainFrame.ts';
+import { START_SETTINGS } from './startSettings.ts';
 import { DESKTOP_MAX_WIDTH, displayScale } from './display.ts';
 import { firstMasterData, mergeMasterData, messageCodes, refreshMarkers } from './masterData.ts';
 import { followUserLanguage, readStoredLogin, takeSession } from './session.ts';
 import { Viewport } from './Viewport.ts';
 
-const BUNDLE = { name: 'Application', folder: 'resources/properties' };
+const BUNDLE = START_SETTINGS.bundle;
 
 function masterRequest() {
   return {
@@ -86,7 +86,9 @@ export const Application = {
   /** Called once by the loader when every file is in place. */
   async launch(): Promise<void> {
     setupToolkit();
-    defineMainControls();
+    // A restored session needs the main frame: fetch it beside the bundle and the master data.
+    if (readStoredLogin(Util.retrieve(Storage.KEY.LOGIN_INFO)))
+      void loadMainFrame().catch(() => {});
     setDialogsAnimated(false);
     applyDisplay();
     mountApp();
@@ -130,7 +132,7 @@ export const Application = {
   initMainView(): void {
     if (!Application.isAlreadyLogin()) {
       const login = addAccountScreens();
-      void Viewport.show(login);
+      void Viewport.show(login).then(() => void loadMainFrame().catch(() => {}));
       if (isDesktop() && !isSupportedDesktopBrowser(navigator.userAgent)) {
         void alert(getMsg('msg.alert.11'), 'Not Supported Browser');
       }
@@ -148,7 +150,7 @@ export const Application = {
         if (followUserLanguage(reply.userInfo.language)) return;
         Storage.applyUserUnitLevelCost();
         addAccountScreens();
-        void Main.open();
+        void openMainFrame();
       },
       true,
     );

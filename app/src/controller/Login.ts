@@ -16,7 +16,7 @@ import { validateLogin, type Login as LoginRecord } from '../model/Login.ts';
 import { isValidEmail } from '../model/email.ts';
 import { followUserLanguage, keepLogin, takeSession } from '../app/session.ts';
 import { Viewport } from '../app/Viewport.ts';
-import { Main } from './Main.ts';
+import { openMainFrame } from '../app/mainFrame.ts';
 
 type SignedIn = { result: 0 | '0'; userId: string; sessionId: string } & SessionReply;
 /** The result may come as text. */
@@ -31,7 +31,7 @@ function signIn(reply: SignedIn, loginType: LoginTypeValue): void {
   keepLogin(reply.userId, loginType, reply.sessionId);
   takeSession(reply);
   Storage.applyUserUnitLevelCost();
-  void Main.open('left');
+  void openMainFrame('left');
 }
 
 function refusal(reply: LoginAnswer | undefined): string {

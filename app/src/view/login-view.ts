@@ -1,7 +1,5 @@
 import { LitElement, html } from 'lit';
-import { customElement } from 'lit/decorators.js';
-import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import { customElement, state } from 'lit/decorators.js';
 import { Login } from '../controller/Login.ts';
 import type { Login as LoginRecord } from '../model/Login.ts';
 import { fieldValue } from './form.ts';
@@ -15,7 +13,8 @@ const LOADING = 'resources/images/loading.png';
 /** The login screen: carousel, login fields, sign-up, guest and password reset. */
 @customElement('login-view')
 export class LoginView extends LitElement {
-  private carousel?: Swiper;
+  /** The picture the carousel shows, for its page indicator. */
+  @state() private page = 0;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -25,21 +24,21 @@ export class LoginView extends LitElement {
     return { email: fieldValue(this, 'email'), password: fieldValue(this, 'password') };
   }
 
-  protected override firstUpdated(): void {
-    const element = this.querySelector<HTMLElement>('.login-carousel');
-    if (!element) return;
-    this.carousel = new Swiper(element, {
-      modules: [Pagination],
-      pagination: { el: element.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
-      observer: true,
-      observeParents: true,
-    });
+  private slides(): HTMLElement | null {
+    return this.querySelector<HTMLElement>('.login-slides');
   }
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.carousel?.destroy();
-    this.carousel = undefined;
+  /** The browser snaps the swiped pages; the indicator follows the page nearest the middle. */
+  private onScroll(): void {
+    const slides = this.slides();
+    if (!slides || slides.clientWidth === 0) return;
+    const page = Math.round(slides.scrollLeft / slides.clientWidth);
+    this.page = Math.min(IMAGES.length - 1, Math.max(0, page));
+  }
+
+  private goToPage(page: number): void {
+    const slides = this.slides();
+    slides?.scrollTo({ left: page * slides.clientWidth, behavior: 'smooth' });
   }
 
   private onKey(event: KeyboardEvent): void {
@@ -50,11 +49,17 @@ export class LoginView extends LitElement {
     return html`
       <ion-content class="account-content" scroll-y="false">
         <div class="login-layout">
-          <div class="login-carousel swiper">
-            <div class="swiper-wrapper">
+          <div class="login-carousel">
+            <div
+              class="login-slides"
+              tabindex="0"
+              role="region"
+              aria-label="Pictures"
+              @scroll=${this.onScroll}
+            >
               ${IMAGES.map(
                 (name) => html`
-                  <div class="swiper-slide" style="background-image: url(${LOADING})">
+                  <div class="login-slide" style="background-image: url(${LOADING})">
                     <div
                       class="login-backdrop"
                       style="background-image: url(resources/images/${name}_640.png)"
@@ -73,7 +78,19 @@ export class LoginView extends LitElement {
                 `,
               )}
             </div>
-            <div class="swiper-pagination"></div>
+            <div class="login-pages">
+              ${IMAGES.map(
+                (_name, index) => html`
+                  <button
+                    type="button"
+                    class="login-page ${index === this.page ? 'login-page-active' : ''}"
+                    aria-label="Picture ${index + 1} of ${IMAGES.length}"
+                    aria-current=${index === this.page ? 'true' : 'false'}
+                    @click=${() => this.goToPage(index)}
+                  ></button>
+                `,
+              )}
+            </div>
           </div>
           <div class="account-block">
             <form class="fieldset" novalidate @submit=${(event: Event) => event.preventDefault()}>

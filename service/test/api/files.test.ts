@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runMaintenanceCommand } from '../../src/storage/maintenance.ts';
 import { startTestService, type TestService } from './harness.ts';
@@ -14,6 +16,13 @@ beforeAll(async () => {
   await writeFile(join(appDist, 'index.html'), '<!doctype html><title>Stravik</title>');
   await writeFile(join(appDist, 'manifest.json'), '{"files":{}}');
   await writeFile(join(appDist, 'app.js'), 'console.log(1)');
+  // As the build leaves them: Brotli and gzip copies beside a file, chunks named by digest.
+  await mkdir(join(appDist, 'assets'));
+  for (const [name, text] of Object.entries(BUILT)) {
+    await writeFile(join(appDist, name), text);
+    await writeFile(join(appDist, name + '.br'), brotliCompressSync(text));
+    await writeFile(join(appDist, name + '.gz'), gzipSync(text));
+  }
   service = await startTestService({ APP_DIST: appDist });
   const secret = join(service.config.dataDir, 'objects', 'secret.txt');
   await mkdir(join(service.config.dataDir, 'objects', 'stravik-images', 'user_photo', '1'), {
@@ -30,7 +39,13 @@ afterAll(async () => {
   await rm(appDist, { recursive: true, force: true });
 });
 
-const get = (url: string) => service.app.inject({ method: 'GET', url });
+const BUILT = {
+  'assets/main-1a2b3c.js': 'export const main = 1;'.repeat(20),
+  'resources/Application.properties': 'label=text\n'.repeat(20),
+};
+
+const get = (url: string, headers: Record<string, string> = {}) =>
+  service.app.inject({ method: 'GET', url, headers });
 
 describe('the maintenance document', () => {
   it('says no maintenance until the command writes it, and follows on and off', async () => {
@@ -105,8 +120,61 @@ describe('the app files', () => {
     expect(manifest.headers['access-control-allow-origin']).toBe('*');
     const script = await get('/app.js');
     expect(script.statusCode).toBe(200);
-    expect(script.headers['cache-control']).not.toBe('no-cache');
     expect((await get('/app_loader/app.js')).body).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['none', '', undefined],
+  ])('send the copy the client accepts (%s)', async (_case, accepted, encoding) => {
+    for (const prefix of ['/', '/app_loader/']) {
+      const name = 'assets/main-1a2b3c.js';
+      const reply = await service.app.inject({
+        method: 'GET',
+        url: prefix + name,
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers['content-type']).toMatch(/javascript/);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      const body = reply.rawPayload;
+      const plain =
+        encoding === 'br'
+          ? brotliDecompressSync(body)
+          : encoding === 'gzip'
+            ? gunzipSync(body)
+            : body;
+      expect(plain.toString()).toBe(BUILT[name]);
+    }
+  });
+
+  it('keep for good only what is named or asked for by its digest', async () => {
+    const digest = createHash('sha1')
+      .update(BUILT['resources/Application.properties'])
+      .digest('hex');
+    const forGood = 'public, max-age=31536000, immutable';
+    const cases: [string, string][] = [
+      ['/assets/main-1a2b3c.js', forGood],
+      [`/resources/Application.properties?v=${digest}`, forGood],
+      [`/resources/Application.properties?v=${'0'.repeat(40)}`, 'no-cache'],
+      ['/resources/Application.properties', 'no-cache'],
+      ['/app.js', 'no-cache'],
+      ['/', 'no-cache'],
+      ['/manifest.json', 'no-cache'],
+    ];
+    for (const [url, cache] of cases) {
+      const reply = await get(url, { 'accept-encoding': 'br' });
+      expect([url, reply.statusCode, reply.headers['cache-control']]).toEqual([url, 200, cache]);
+    }
+    const index = await get('/', { 'accept-encoding': 'br' });
+    expect(index.headers.etag).toBeTruthy();
+    const again = await get('/', {
+      'accept-encoding': 'br',
+      'if-none-match': String(index.headers.etag),
+    });
+    expect(again.statusCode).toBe(304);
   });
 
   it('say how to build the app when it is missing', async () => {

@@ -1,0 +1,9 @@
+// What the index page needs to send the start's requests before the app's script has come:
+// written into the page by the build, which cannot read the app's settings module itself.
+// A unit test keeps these equal to Properties and the protocol.
+
+export const START_SETTINGS = {
+  appVersion: '1.0.0',
+  apiPath: '/svc/stravik/',
+  bundle: { name: 'Application', folder: 'resources/properties' },
+} as const;
