@@ -1,17 +1,18 @@
 // The object store's browser POST form: what the service's signature reply turns into.
+import {
+  UPLOAD_ACL,
+  UPLOAD_CONTENT_TYPE,
+  UPLOAD_META_UUID,
+  type S3SignatureReply,
+} from '@stravik/protocol';
+
+export type { S3SignatureReply } from '@stravik/protocol';
 
 /** Where a picture goes: the object key is `filePath` + `fileName`. */
 export interface UploadDescriptor {
   filePath: string;
   fileName: string;
   contentType: string;
-}
-
-/** The service's answer to a signature request. */
-export interface S3SignatureReply {
-  /** Base64 text of the JSON policy document. */
-  policy: string;
-  signature: string;
 }
 
 /** The form fields a signed upload sends, in the order they are sent. */
@@ -32,11 +33,6 @@ export interface SignedFormFields {
 const POLICY_KEYS = ['bucket', 'x-amz-credential', 'x-amz-algorithm', 'x-amz-date'] as const;
 type PolicyKey = (typeof POLICY_KEYS)[number];
 export type PolicyValues = Record<PolicyKey, string>;
-
-/** Fixed values the service's policy admits. */
-export const UPLOAD_ACL = 'public-read';
-export const UPLOAD_CONTENT_TYPE = 'image/jpg';
-export const UPLOAD_META_UUID = '70717790282115';
 
 /** Standard Base64 read as UTF-8 text; characters outside the alphabet are skipped. */
 export function decodeBase64Text(text: string): string {
