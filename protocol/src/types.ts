@@ -319,6 +319,16 @@ export interface SetUserInfoReply {
   userMeta: UserMeta;
 }
 
+export interface RegisterEmailRequest extends Envelope {
+  email: string;
+  password: string;
+}
+
+/** `email` is the registered address, not yet verified until its mailed link is opened. */
+export interface RegisterEmailReply {
+  userInfo: UserInfo;
+}
+
 // ---------- saved compositions ----------
 
 /** A saved army composition as the service sends it. */

@@ -18,6 +18,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts'
 import { isValidEmail, isValidName, isValidPassword, normalizeEmail } from './rules.ts';
 import { bearerToken, openSession, revokeSession, sessionUser } from './sessions.ts';
 import { issueToken } from './tokens.ts';
+import { registerEmailEndpoint } from './registerEmail.ts';
 import { registerUserInfo } from './userInfo.ts';
 import {
   findUser,
@@ -178,4 +179,5 @@ export function registerAccounts(api: Api): void {
   );
 
   registerUserInfo(api);
+  registerEmailEndpoint(api);
 }

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Language } from '@stravik/protocol';
+import { LOGIN_TYPE, type Language } from '@stravik/protocol';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import type { Services } from '../http/api.ts';
 import { ServiceError } from '../errors/codes.ts';
 import { escapeHtml, htmlPage, PAGE_CSP } from '../util/html.ts';
@@ -107,6 +108,40 @@ async function userLanguage(services: Services, userId: string): Promise<Languag
   return languageOf((await findUser(services.db, userId))?.language);
 }
 
+/**
+ * Confirms the user's address: a registered one becomes the account's own (and the guest an
+ * e-mail account) unless another account took it meanwhile. False when it was taken.
+ */
+async function confirmAddress(db: Db, userId: string): Promise<boolean> {
+  const now = Date.now();
+  const user = await findUser(db, userId);
+  if (!user?.pending_email) {
+    await db
+      .updateTable('users')
+      .set({ is_verified: 1, moddt: now })
+      .where('user_id', '=', userId)
+      .execute();
+    return true;
+  }
+  try {
+    await db
+      .updateTable('users')
+      .set({
+        email: user.pending_email,
+        pending_email: null,
+        is_verified: 1,
+        login_type: LOGIN_TYPE.NORMAL,
+        moddt: now,
+      })
+      .where('user_id', '=', userId)
+      .execute();
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
 /** The pages the mailed links open. */
 export async function registerAccountPages(
   app: FastifyInstance,
@@ -123,11 +158,11 @@ export async function registerAccountPages(
       const t = TEXTS[language];
       return sendPage(reply, 400, language, t.badConfirmTitle, paragraph(t.badConfirm));
     }
-    await db
-      .updateTable('users')
-      .set({ is_verified: 1, moddt: Date.now() })
-      .where('user_id', '=', userId)
-      .execute();
+    if (!(await confirmAddress(db, userId))) {
+      const language = await userLanguage(services, userId);
+      const t = TEXTS[language];
+      return sendPage(reply, 400, language, t.badConfirmTitle, paragraph(t.badConfirm));
+    }
     const language = await userLanguage(services, userId);
     const t = TEXTS[language];
     return sendPage(reply, 200, language, t.confirmedTitle, paragraph(t.confirmed));

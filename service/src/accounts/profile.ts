@@ -2,10 +2,10 @@ import { LANGUAGES, type UserInfoSave } from '@stravik/protocol';
 import type { Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
+import { isOwnPictureKey } from '../upload/rules.ts';
 import { isValidName, isValidPassword } from './rules.ts';
 
 export const COMMENTS_MAX = 50;
-export const PICTURE_FOLDERS = 1000;
 
 export function isValidComments(text: unknown): text is string {
   return typeof text === 'string' && text.length <= COMMENTS_MAX;
@@ -21,14 +21,14 @@ export function isLanguage(text: unknown): text is string {
 }
 
 /**
- * Only the user's own picture may be saved: "user_photo/<1..1000>/<user id>.jpg" with its
- * time-stamp query, the one key the upload signature is issued for. Empty means no picture.
+ * Only the user's own picture may be saved: the one key the upload signature is issued for, with
+ * its time-stamp query. Empty means no picture.
  */
 export function isOwnPicturePath(path: unknown, userId: string): path is string {
   if (path === '') return true;
   if (typeof path !== 'string') return false;
-  const m = /^user_photo\/([1-9]\d{0,3})\/([a-z0-9]+)\.jpg(?:\?ts=\d{1,16})?$/.exec(path);
-  return !!m && Number(m[1]) <= PICTURE_FOLDERS && m[2] === userId;
+  const m = /^([^?]+)(?:\?ts=\d{1,16})?$/.exec(path);
+  return !!m && isOwnPictureKey(m[1], userId);
 }
 
 export interface ProfileChanges {

@@ -19,7 +19,8 @@ export function toUserInfo(row: UserRow): UserInfo {
     userId: row.user_id,
     loginType: row.login_type as LoginTypeValue,
     name: row.name,
-    email: row.email ?? '',
+    // A registered address shows, unverified, from the moment it is registered.
+    email: row.email ?? row.pending_email ?? '',
     isVerified: row.is_verified ? 1 : 0,
     language: languageOf(row.language),
     country: row.country,

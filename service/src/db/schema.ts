@@ -11,6 +11,8 @@ export interface UsersTable {
   email: string | null;
   /** scrypt hash; null for a guest. */
   password_hash: string | null;
+  /** An address registered from the account screen, until its mailed link is opened. */
+  pending_email: string | null;
   is_verified: Generated<number>;
   language: string;
   country: Generated<string>;

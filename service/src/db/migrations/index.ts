@@ -4,6 +4,7 @@ import { troops } from './0002_troops.ts';
 import { clan } from './0003_clan.ts';
 import { war } from './0004_war.ts';
 import { warCounts } from './0005_war_counts.ts';
+import { pendingEmail } from './0006_pending_email.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_clan': clan,
   '0004_war': war,
   '0005_war_counts': warCounts,
+  '0006_pending_email': pendingEmail,
 };
