@@ -10,17 +10,19 @@ const origin: string =
 
 /**
  * A bucket's own address: its name ({0}) as the first label of the page's host. A loopback
- * address becomes localhost, whose subdomains every browser resolves to this machine.
+ * address becomes localhost, whose subdomains every browser resolves to this machine; another
+ * address of numbers has no subdomains, so the bucket is reached by its path there.
  */
-const bucketHostForm: string = (() => {
-  if (typeof location === 'undefined' || !/^https?:$/.test(location.protocol)) {
-    return 'http://{0}.localhost:8080/';
-  }
-  const loopback = /^(127(\.\d{1,3}){3}|\[::1\])$/.test(location.hostname);
-  const host =
-    (loopback ? 'localhost' : location.hostname) + (location.port ? `:${location.port}` : '');
-  return `${location.protocol}//{0}.${host}/`;
-})();
+export function bucketAddressForm(
+  page: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'> | undefined,
+): string {
+  if (!page || !/^https?:$/.test(page.protocol)) return 'http://{0}.localhost:8080/';
+  const { hostname, port, protocol } = page;
+  const numeric = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i.test(hostname);
+  const loopback = /^(127(\.\d{1,3}){3}|\[::1\])$/.test(hostname);
+  if (numeric && !loopback) return `${page.origin}/s3/{0}/`;
+  return `${protocol}//{0}.${loopback ? 'localhost' : hostname}${port ? `:${port}` : ''}/`;
+}
 
 /** A deployment may set an address at build time (VITE_<NAME>); otherwise it derives from the origin. */
 function setting(name: string, fallback: string): string {
@@ -41,7 +43,10 @@ export const Properties = {
   AWS_S3_BASE: setting('AWS_S3_BASE', origin + '/s3/stravik-images/'),
   AWS_APP_BASE: setting('AWS_APP_BASE', origin + '/s3/stravik-app/'),
   /** Where signed picture forms are posted; {0} is the bucket the policy names. */
-  AWS_S3_BUCKET_URL: setting('AWS_S3_BUCKET_URL', bucketHostForm),
+  AWS_S3_BUCKET_URL: setting(
+    'AWS_S3_BUCKET_URL',
+    bucketAddressForm(typeof location === 'undefined' ? undefined : location),
+  ),
 
   /** Empty: push registration on Android is off until a deployment sets its sender number. */
   AOS_PUSH_SENDER_ID: setting('AOS_PUSH_SENDER_ID', ''),
