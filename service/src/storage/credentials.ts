@@ -40,6 +40,25 @@ export async function localSecret(dataDir: string): Promise<string> {
   return (await readFile(file, 'utf8')).trim();
 }
 
+const secrets = new Map<string, Promise<string>>();
+
+/** What the local store checks policies with, whatever signs the app's policies. */
+export async function localStoreKeys(
+  config: Config,
+): Promise<{ accessKeyId: string; secretAccessKey: string; region: string }> {
+  let secret = secrets.get(config.dataDir);
+  if (!secret) {
+    secret = localSecret(config.dataDir);
+    secret.catch(() => secrets.delete(config.dataDir));
+    secrets.set(config.dataDir, secret);
+  }
+  return {
+    accessKeyId: LOCAL_ACCESS_KEY_ID,
+    secretAccessKey: await secret,
+    region: config.s3.region,
+  };
+}
+
 const signers = new WeakMap<Config, Promise<UploadSigner>>();
 
 /** The configured bucket's credentials, or the local store's; made once per configuration. */
@@ -57,7 +76,7 @@ async function makeSigner(config: Config): Promise<UploadSigner> {
   const { s3 } = config;
   const local = s3.accessKeyId === undefined;
   const accessKeyId = s3.accessKeyId ?? LOCAL_ACCESS_KEY_ID;
-  const secretAccessKey = s3.secretAccessKey ?? (await localSecret(config.dataDir));
+  const secretAccessKey = s3.secretAccessKey ?? (await localStoreKeys(config)).secretAccessKey;
   const client = new S3Client({
     region: s3.region,
     credentials: { accessKeyId, secretAccessKey },

@@ -6,7 +6,7 @@ import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
-import { uploadSigner } from './credentials.ts';
+import { localStoreKeys } from './credentials.ts';
 import { bucketOfHost } from './hosts.ts';
 import { isMaintenanceObject, NO_MAINTENANCE } from './maintenance.ts';
 import {
@@ -221,14 +221,10 @@ async function registerPostUpload(store: FastifyInstance, config: Config): Promi
         resource,
       );
     }
-    const signer = await uploadSigner(config);
-    const checked = checkPostForm(form, {
-      bucket,
-      accessKeyId: signer.accessKeyId,
-      secretAccessKey: signer.secretAccessKey,
-      region: signer.region,
-      now: Date.now(),
-    });
+    // Always the local store's own keys: with a real bucket configured, no policy is signed for
+    // this store and every upload to it is refused.
+    const keys = await localStoreKeys(config);
+    const checked = checkPostForm(form, { bucket, ...keys, now: Date.now() });
     if ('status' in checked) return sendS3Error(reply, checked, resource);
     const file = isStorableKey(checked.key) ? objectPath(config, bucket, checked.key) : undefined;
     if (!file) {

@@ -116,6 +116,13 @@ describe('the upload signature', () => {
       );
       const day = credential?.['x-amz-credential'].split('/')[1] as string;
       expect(sig).toBe(policySignature('example-secret', day, 'ap-northeast-2', policy));
+      // Meant for the real bucket: this service's own store takes none of it.
+      const fields = await fieldsFor(s3, { userId, sessionId }, 'user_photo/1/', `${userId}.jpg`);
+      const local = await postForm(s3, fields, Buffer.from('x'), 'real-images.localhost');
+      expect([local.statusCode, local.body]).toEqual([
+        403,
+        expect.stringContaining('<Code>InvalidAccessKeyId</Code>'),
+      ]);
     } finally {
       await s3.close();
     }
