@@ -322,6 +322,8 @@ export async function registerObjectStore(app: FastifyInstance, config: Config):
         'cache-control':
           request.params.bucket === config.appBucket ? 'no-cache' : 'public, max-age=300',
         'x-content-type-options': 'nosniff',
+        // Whatever an uploader put under a key, it never runs as a page of this origin.
+        'content-security-policy': "default-src 'none'; sandbox",
       })
       .send(createReadStream(file));
   });

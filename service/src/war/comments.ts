@@ -94,7 +94,7 @@ export function registerComments(api: Api, announce: (event: WarEvent) => void):
               attachXml: { type: 'string', maxLength: 1000 },
               registerId: { type: 'string', maxLength: 64 },
             },
-            required: ['warSeq', 'tableSeq', 'comments'],
+            required: ['warSeq', 'tableSeq'],
           },
         },
         ['battleComments'],
@@ -109,8 +109,8 @@ export function registerComments(api: Api, announce: (event: WarEvent) => void):
       }
       const photo = attachedPhotoKey(sent.attachXml);
       if (photo === false) return fail(CODE.INVALID_REQUEST);
-      if (!isValidCommentText(sent.comments, photo !== undefined))
-        fail(CODE.INVALID_BATTLE_COMMENT);
+      const text = sent.comments ?? '';
+      if (!isValidCommentText(text, photo !== undefined)) fail(CODE.INVALID_BATTLE_COMMENT);
       const { war, row } = await ownRow(db, caller, sent.warSeq, sent.tableSeq);
       // Only a photo that reached this service's image bucket.
       if (photo !== undefined && !(await imageBucket(config).stat(photo))) {
@@ -122,7 +122,7 @@ export function registerComments(api: Api, announce: (event: WarEvent) => void):
         .values({
           table_seq: row.tableSeq,
           war_seq: war.warSeq,
-          comments: sent.comments,
+          comments: text,
           attach_xml: photo === undefined ? '' : attachmentText(photo),
           register_id: caller.userId,
           regdt: now,
