@@ -1,4 +1,4 @@
-import { precompiled, type Db } from '../db/index.ts';
+import { changeGeneration, precompiled, type Db } from '../db/index.ts';
 import { hashSecret, newSecret } from '../util/ids.ts';
 import type { UserRow } from './users.ts';
 
@@ -88,19 +88,38 @@ function sessionQuery(db: Db) {
   );
 }
 
-const sessionQueries = new WeakMap<Db, ReturnType<typeof sessionQuery>>();
+/** Sessions whose state is kept between requests, where the database tells of every change. */
+const KEPT_SESSIONS = 10_000;
+
+interface SessionCheck {
+  query: ReturnType<typeof sessionQuery>;
+  generation: (() => number) | undefined;
+  kept: Map<string, { generation: number; state: SessionState | undefined }>;
+}
+
+const checks = new WeakMap<Db, SessionCheck>();
 
 /**
  * The session check of every signed-in request: one query reads the user's few columns that the
- * handlers use and the revisions of the clan and its war. Nothing of it is kept between
- * requests, so a logout, password change or grade change made by any process holds at once.
+ * handlers use and the revisions of the clan and its war. Where the database tells whether
+ * anything changed since (SQLite: every write of this process and every commit of another), a
+ * state read before an unchanged generation is used again without the query; on PostgreSQL every
+ * request reads it, so a logout, password change or grade change made by any process holds at
+ * once.
  */
 export async function checkSession(db: Db, sessionId: string): Promise<SessionState | undefined> {
-  let query = sessionQueries.get(db);
-  if (!query) sessionQueries.set(db, (query = sessionQuery(db)));
-  const [row] = await query(hashSecret(sessionId));
-  if (!row) return undefined;
-  return {
+  let check = checks.get(db);
+  if (!check) {
+    check = { query: sessionQuery(db), generation: changeGeneration(db), kept: new Map() };
+    checks.set(db, check);
+  }
+  const generation = check.generation?.();
+  if (generation !== undefined) {
+    const kept = check.kept.get(sessionId);
+    if (kept && kept.generation === generation) return kept.state;
+  }
+  const [row] = await check.query(hashSecret(sessionId));
+  const state: SessionState | undefined = row && {
     user: { user_id: row.user_id, clan_id: row.clan_id, grade: row.grade, name: row.name },
     clanRevision: row.clan_id === null ? null : (row.clan_revision ?? null),
     war:
@@ -108,6 +127,15 @@ export async function checkSession(db: Db, sessionId: string): Promise<SessionSt
         ? null
         : { warSeq: row.war_seq, revision: row.war_revision },
   };
+  if (generation !== undefined) {
+    // Read at `generation` or later: any write since has moved the generation on.
+    check.kept.delete(sessionId);
+    check.kept.set(sessionId, { generation, state });
+    if (check.kept.size > KEPT_SESSIONS) {
+      check.kept.delete(check.kept.keys().next().value as string);
+    }
+  }
+  return state;
 }
 
 export async function revokeSession(db: Db, sessionId: string, now = Date.now()): Promise<void> {

@@ -9,6 +9,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
+  type SqliteStatement,
   sql,
   type MigrationProvider,
   type MigrationResultSet,
@@ -89,14 +90,41 @@ function namingStatements(pool: pg.Pool): pg.Pool {
 function openSqlite(file: string): DatabaseHandle {
   mkdirSync(dirname(file), { recursive: true });
   const database = new SQLite(file);
+  // One process holds the file: a second one fails at its start instead of sharing it, so this
+  // process sees every write (the session check relies on that), and no read pays for the locks
+  // of the shared WAL index.
+  database.pragma('locking_mode = EXCLUSIVE');
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
+  const changes = changeCounter();
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(database) }),
+    dialect: new SqliteDialect({ database: cachingStatements(database, changes.wrote) }),
   });
+  generations.set(db, changes.generation);
   return { db, engine: 'sqlite', destroy: () => db.destroy() };
+}
+
+const generations = new WeakMap<Db, () => number>();
+
+/**
+ * A number that changes with every write to the database. Known on SQLite, whose file this
+ * process holds alone; undefined on PostgreSQL, where other processes' commits cannot be told
+ * without a query.
+ */
+export function changeGeneration(db: Db): (() => number) | undefined {
+  return generations.get(db);
+}
+
+function changeCounter() {
+  let generation = 0;
+  return {
+    wrote: (): void => {
+      generation++;
+    },
+    generation: (): number => generation,
+  };
 }
 
 /** Prepared statements kept per database; the least recently added go first past this. */
@@ -106,8 +134,8 @@ const MAX_SQLITE_STATEMENTS = 500;
  * The database as Kysely's driver sees it, with each SQL text prepared once and its statement
  * reused: the driver prepares every query anew, which costs as much as running it.
  */
-function cachingStatements(database: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+function cachingStatements(database: SQLite.Database, wrote: () => void): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -116,13 +144,33 @@ function cachingStatements(database: SQLite.Database): SqliteDatabase {
     prepare(text) {
       let statement = statements.get(text);
       if (!statement) {
-        statement = database.prepare(text);
+        statement = counted(database.prepare(text), wrote);
         if (statements.size >= MAX_SQLITE_STATEMENTS) {
           statements.delete(statements.keys().next().value as string);
         }
         statements.set(text, statement);
       }
       return statement;
+    },
+  };
+}
+
+/** A statement that may write tells so before it runs (a write that fails only costs a miss). */
+function counted(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
+  if (statement.readonly) return statement;
+  return {
+    reader: statement.reader,
+    all(parameters) {
+      wrote();
+      return statement.all(parameters);
+    },
+    run(parameters) {
+      wrote();
+      return statement.run(parameters);
+    },
+    iterate(parameters) {
+      wrote();
+      return statement.iterate(parameters);
     },
   };
 }
