@@ -46,6 +46,24 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+/** Notes the time of the first frame in which the login button is on the screen. */
+const LOGIN_WATCH = `
+  (() => {
+    const check = () => {
+      const button = Array.from(document.querySelectorAll('login-view ion-button')).find(
+        (element) => element.textContent.trim() === 'Login',
+      );
+      const box = button && button.getBoundingClientRect();
+      if (button && box.width > 0 && box.height > 0 && button.checkVisibility()) {
+        window.loginShownAt = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();
+`;
+
 /** Loads the app on a fresh profile and counts what came over the wire until the login screen. */
 async function loadOnce(browser: Browser, baseUrl: string, phone: boolean): Promise<PageLoad> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -54,7 +72,8 @@ async function loadOnce(browser: Browser, baseUrl: string, phone: boolean): Prom
     const cdp = phone ? await throttle(page) : await page.context().newCDPSession(page);
     if (!phone) await cdp.send('Network.enable');
     const kinds = new Map<string, keyof WireBytes>();
-    const finished = new Map<string, number>();
+    /** Bytes and the time (ms since the epoch) each response had fully come. */
+    const finished = new Map<string, { bytes: number; at: number }>();
     const requests: string[] = [];
     let shown = false;
     cdp.on('Network.requestWillBeSent', (event) => {
@@ -66,15 +85,23 @@ async function loadOnce(browser: Browser, baseUrl: string, phone: boolean): Prom
       kinds.set(event.requestId, kind);
     });
     cdp.on('Network.loadingFinished', (event) => {
-      if (!shown) finished.set(event.requestId, event.encodedDataLength);
+      finished.set(event.requestId, { bytes: event.encodedDataLength, at: Date.now() });
     });
-    const started = Date.now();
+    // Timed in the page from its navigation start, at the first frame that shows the button.
+    // (A text, not a function: the TypeScript loader's helpers do not exist in the page.)
+    await page.addInitScript(LOGIN_WATCH);
     await page.goto(baseUrl, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ state: 'visible' });
-    const msToLogin = Date.now() - started;
+    const msToLogin = (await (
+      await page.waitForFunction(() => (window as { loginShownAt?: number }).loginShownAt, null, {
+        polling: 50,
+      })
+    ).jsonValue()) as number;
     shown = true;
+    const shownAt = (await page.evaluate(() => performance.timeOrigin)) + msToLogin;
     const bytes: WireBytes = { script: 0, style: 0, other: 0 };
-    for (const [id, length] of finished) bytes[kinds.get(id) ?? 'other'] += length;
+    for (const [id, { bytes: length, at }] of finished) {
+      if (at <= shownAt) bytes[kinds.get(id) ?? 'other'] += length;
+    }
     return { bytes, msToLogin, requests };
   } finally {
     await context.close();
