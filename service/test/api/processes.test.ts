@@ -1,0 +1,188 @@
+// Two real service processes on one PostgreSQL database, each with its own kept replies and
+// sessions: what one process changes, the other answers with on its very next request.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENVELOPE } from './harness.ts';
+
+const DATABASE_URL = process.env.DATABASE_URL;
+const repoRoot = resolve(import.meta.dirname, '../../..');
+const schema = `test_${randomBytes(6).toString('hex')}`;
+
+interface Process {
+  url: string;
+  child: ChildProcess;
+  output: () => string;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startProcess(dataDir: string): Promise<Process> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      DATABASE_URL,
+      DATABASE_SCHEMA: schema,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, 'app-not-built'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${port}/svc/stravik/`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    try {
+      const reply = await fetch(`${url}getMaster.do`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ...ENVELOPE, language: 'en' }),
+      });
+      if (reply.ok) return { url, child, output: () => output };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`service did not start in time:\n${output}`);
+}
+
+interface Player {
+  userId: string;
+  sessionId: string;
+}
+
+type Body = Record<string, unknown> & { code?: number };
+
+async function call(
+  where: Process,
+  p: Player,
+  file: string,
+  fields: Record<string, unknown> = {},
+): Promise<{ status: number; body: Body }> {
+  const reply = await fetch(where.url + file, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${p.sessionId}` },
+    body: JSON.stringify({ ...ENVELOPE, loginType: 1, userId: p.userId, ...fields }),
+  });
+  return { status: reply.status, body: (await reply.json()) as Body };
+}
+
+async function guest(where: Process, name: string): Promise<Player> {
+  const reply = await fetch(where.url + 'signUp.do', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...ENVELOPE, name }),
+  });
+  const { userId, sessionId } = (await reply.json()) as Player;
+  return { userId, sessionId };
+}
+
+describe.skipIf(!DATABASE_URL)('two service processes on one PostgreSQL', () => {
+  let dataDir: string;
+  let one: Process;
+  let two: Process;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'stravik-processes-'));
+    // One after the other: the first creates the schema and its tables.
+    one = await startProcess(join(dataDir, 'one'));
+    two = await startProcess(join(dataDir, 'two'));
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const p of [one, two]) {
+      if (!p || p.child.exitCode !== null) continue;
+      p.child.kill('SIGTERM');
+      await new Promise((r) => p.child.once('exit', r));
+    }
+    const client = new pg.Client({ connectionString: DATABASE_URL });
+    await client.connect();
+    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.end();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('answer with what the other changed: notices, grades, nicknames and logouts', async () => {
+    const leader = await guest(one, 'Leader');
+    const member = await guest(two, 'Member');
+    const created = await call(one, leader, 'createClan.do', {
+      clanInfo: { name: 'Owls', clanTag: '#PROC0001', clanPwd: 'pw', level: 1 },
+    });
+    const clanId = (created.body.clanInfo as { clanId: string }).clanId;
+    expect(
+      (await call(two, member, 'joinClan.do', { clanTag: '#PROC0001', clanPwd: 'pw' })).body,
+    ).toMatchObject({ result: 0 });
+
+    const notices = async (where: Process) =>
+      (await call(where, member, 'getClanNotice.do', { clanId })).body.clanNotice as {
+        notice: string;
+        modifierName: string;
+      }[];
+    const members = async (where: Process) =>
+      (await call(where, leader, 'getClanMembers.do', { clanId })).body.clanMembers as {
+        userId: string;
+        grade: number;
+        name: string;
+      }[];
+    const gradeOf = async (where: Process, p: Player) =>
+      (await members(where)).find((m) => m.userId === p.userId)?.grade;
+
+    // Both processes keep the lists of this revision before each change.
+    expect(await notices(two)).toEqual([]);
+    expect(await notices(one)).toEqual([]);
+    await call(one, leader, 'addClanNotice.do', { clanNotice: { clanId, notice: 'War at 9' } });
+    expect((await notices(two)).map((n) => n.notice)).toEqual(['War at 9']);
+
+    // A grade given through one process: the other shows it and lets the member act on it.
+    expect(await gradeOf(two, member)).toBe(4);
+    const promote = (grade: number) =>
+      call(one, leader, 'modifyClanMembersInfo.do', {
+        clanMembers: { clanId, userId: member.userId, grade },
+      });
+    expect((await promote(2)).status).toBe(200);
+    expect(await gradeOf(two, member)).toBe(2);
+    const write = (notice: string) =>
+      call(two, member, 'addClanNotice.do', { clanNotice: { clanId, notice } });
+    expect((await write('Co-leader here')).status).toBe(200);
+    expect((await notices(one)).map((n) => n.notice)).toEqual(['Co-leader here', 'War at 9']);
+    expect((await promote(4)).status).toBe(200);
+    expect(await gradeOf(two, member)).toBe(4);
+    expect((await write('Not any more')).body.code).toBe(302);
+
+    // A nickname changed through one process is in the other's lists at once.
+    expect(
+      (await call(two, leader, 'setUserInfo.do', { userInfo: { name: 'Chief' } })).status,
+    ).toBe(200);
+    expect((await members(one)).find((m) => m.userId === leader.userId)?.name).toBe('Chief');
+    expect((await notices(one)).at(-1)?.modifierName).toBe('Chief');
+
+    // A logout through one process: the other refuses the session on its next request.
+    expect((await call(two, member, 'getUserInfo.do')).status).toBe(200);
+    expect((await call(one, member, 'logout.do')).status).toBe(200);
+    const refused = await call(two, member, 'getClanNotice.do', { clanId });
+    expect(refused.body.code).toBe(201);
+  });
+});
