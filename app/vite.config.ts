@@ -236,6 +236,8 @@ export default defineConfig(({ mode }) => {
       cssCodeSplit: false,
       // The index page preloads the start script; the main frame's chunk is fetched on its own.
       modulePreload: false,
+      // The main frame's chunk holds every screen and the controls only they use.
+      chunkSizeWarningLimit: 1024,
       rolldownOptions: {
         input: resolve(here, 'src/main.ts'),
         // import.meta.url only serves Ionic's asset path, which a bundled app does not use.

@@ -146,14 +146,14 @@ try {
   console.log(`  JavaScript ${bytes.script} bytes, CSS ${bytes.style} bytes`);
   console.log(`  JavaScript + CSS ${kb(bytes.script + bytes.style)}; all else ${kb(bytes.other)}`);
   console.log(`  phone link (1.6 Mbit/s, 150 ms), median of 5 loads:`);
-  console.log(`    time to the login screen ${page.phone.msToLogin} ms`);
+  console.log(`    time to the login screen ${page.phone.msToLogin.toFixed(0)} ms`);
   console.log(
     `    floor, all its bytes as one file ${page.floorAllMs.toFixed(0)} ms: ratio ${(page.phone.msToLogin / page.floorAllMs).toFixed(2)}`,
   );
   console.log(
     `    floor, its JavaScript + CSS as one file ${page.floorMs.toFixed(0)} ms: ratio ${(page.phone.msToLogin / page.floorMs).toFixed(2)}`,
   );
-  console.log(`  unthrottled: ${page.local.msToLogin} ms to the login screen`);
+  console.log(`  unthrottled: ${page.local.msToLogin.toFixed(0)} ms to the login screen`);
 } finally {
   bare.stop();
   await service.stop();
