@@ -32,6 +32,8 @@ export interface PageResult {
   local: PageLoad;
   /** On the phone link, new user (empty cache, empty store). */
   phone: PageLoad;
+  /** On the phone link, the same user's next start. */
+  returning: PageLoad;
   /** The same JavaScript and CSS bytes as one file over the phone link. */
   floorMs: number;
   /** All bytes of the phone load as one file over the phone link. */
@@ -64,32 +66,28 @@ const LOGIN_WATCH = `
   })();
 `;
 
-/** Loads the app on a fresh profile and counts what came over the wire until the login screen. */
-async function loadOnce(browser: Browser, baseUrl: string, phone: boolean): Promise<PageLoad> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** Loads the app and counts what came over the wire until the login screen showed. */
+async function loadPage(page: Page, cdp: CDPSession, baseUrl: string): Promise<PageLoad> {
+  const kinds = new Map<string, keyof WireBytes>();
+  /** Bytes and the time (ms since the epoch) each response had fully come. */
+  const finished = new Map<string, { bytes: number; at: number }>();
+  const requests: string[] = [];
+  let shown = false;
+  const onRequest = (event: { request: { url: string } }) => {
+    if (!shown) requests.push(event.request.url.replace(baseUrl, ''));
+  };
+  const onResponse = (event: { requestId: string; type?: string }) => {
+    const kind =
+      event.type === 'Script' ? 'script' : event.type === 'Stylesheet' ? 'style' : 'other';
+    kinds.set(event.requestId, kind);
+  };
+  const onFinished = (event: { requestId: string; encodedDataLength: number }) => {
+    finished.set(event.requestId, { bytes: event.encodedDataLength, at: Date.now() });
+  };
+  cdp.on('Network.requestWillBeSent', onRequest);
+  cdp.on('Network.responseReceived', onResponse);
+  cdp.on('Network.loadingFinished', onFinished);
   try {
-    const page = await context.newPage();
-    const cdp = phone ? await throttle(page) : await page.context().newCDPSession(page);
-    if (!phone) await cdp.send('Network.enable');
-    const kinds = new Map<string, keyof WireBytes>();
-    /** Bytes and the time (ms since the epoch) each response had fully come. */
-    const finished = new Map<string, { bytes: number; at: number }>();
-    const requests: string[] = [];
-    let shown = false;
-    cdp.on('Network.requestWillBeSent', (event) => {
-      if (!shown) requests.push(event.request.url.replace(baseUrl, ''));
-    });
-    cdp.on('Network.responseReceived', (event) => {
-      const kind =
-        event.type === 'Script' ? 'script' : event.type === 'Stylesheet' ? 'style' : 'other';
-      kinds.set(event.requestId, kind);
-    });
-    cdp.on('Network.loadingFinished', (event) => {
-      finished.set(event.requestId, { bytes: event.encodedDataLength, at: Date.now() });
-    });
-    // Timed in the page from its navigation start, at the first frame that shows the button.
-    // (A text, not a function: the TypeScript loader's helpers do not exist in the page.)
-    await page.addInitScript(LOGIN_WATCH);
     await page.goto(baseUrl, { waitUntil: 'commit' });
     const msToLogin = (await (
       await page.waitForFunction(() => (window as { loginShownAt?: number }).loginShownAt, null, {
@@ -103,6 +101,36 @@ async function loadOnce(browser: Browser, baseUrl: string, phone: boolean): Prom
       if (at <= shownAt) bytes[kinds.get(id) ?? 'other'] += length;
     }
     return { bytes, msToLogin, requests };
+  } finally {
+    cdp.off('Network.requestWillBeSent', onRequest);
+    cdp.off('Network.responseReceived', onResponse);
+    cdp.off('Network.loadingFinished', onFinished);
+  }
+}
+
+/**
+ * Loads the app on a fresh profile (a new user); with `again`, loads it once more in the same
+ * profile, as a returning user whose browser kept the files.
+ */
+async function loadOnce(
+  browser: Browser,
+  baseUrl: string,
+  phone: boolean,
+  again = false,
+): Promise<PageLoad> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = phone ? await throttle(page) : await page.context().newCDPSession(page);
+    if (!phone) await cdp.send('Network.enable');
+    // Timed in the page from its navigation start, at the first frame that shows the button.
+    // (A text, not a function: the TypeScript loader's helpers do not exist in the page.)
+    await page.addInitScript(LOGIN_WATCH);
+    const first = await loadPage(page, cdp, baseUrl);
+    if (!again) return first;
+    // Let the main frame's chunk and the pictures come, as they would while the screen is read.
+    await page.waitForLoadState('networkidle');
+    return await loadPage(page, cdp, baseUrl);
   } finally {
     await context.close();
   }
@@ -165,8 +193,9 @@ export async function measureLoginPage(baseUrl: string, runs = 5): Promise<PageR
         await floorOf(browser, load.bytes.script + load.bytes.style + load.bytes.other),
       );
     }
+    const returning = await loadOnce(browser, baseUrl, true, true);
     const phone = loads.find((load) => load.msToLogin === median(loads.map((l) => l.msToLogin)))!;
-    return { local, phone, floorMs: median(floors), floorAllMs: median(floorsAll) };
+    return { local, phone, returning, floorMs: median(floors), floorAllMs: median(floorsAll) };
   } finally {
     await browser.close();
   }

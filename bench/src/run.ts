@@ -153,6 +153,10 @@ try {
   console.log(
     `    floor, its JavaScript + CSS as one file ${page.floorMs.toFixed(0)} ms: ratio ${(page.phone.msToLogin / page.floorMs).toFixed(2)}`,
   );
+  const back = page.returning;
+  console.log(
+    `  returning user on the phone link: ${back.msToLogin.toFixed(0)} ms to the login screen, JavaScript + CSS ${back.bytes.script + back.bytes.style} bytes, all else ${kb(back.bytes.other)}`,
+  );
   console.log(`  unthrottled: ${page.local.msToLogin.toFixed(0)} ms to the login screen`);
 } finally {
   bare.stop();
