@@ -61,6 +61,27 @@ const MAIN_CHUNK = 'mainFrameChunk';
 /** The toolkit's app element, which imports its focus, keyboard and tap helpers as it starts. */
 const TOOLKIT_START = /@ionic\/core\/components\/ion-app\.js$/;
 
+/**
+ * Bundles the app element's start helpers with it: imported later, each would be a file of its
+ * own, fetched one after another before the login screen.
+ */
+function toolkitStartInline(): Plugin {
+  return {
+    name: 'stravik-toolkit-start',
+    apply: 'build',
+    transform(code, id) {
+      if (!TOOLKIT_START.test(id)) return null;
+      const helpers: string[] = [];
+      const replaced = code.replace(/import\("(\.\/p-[\w-]+\.js)"\)/g, (_whole, path: string) => {
+        helpers.push(path);
+        return `Promise.resolve(__start${helpers.length - 1})`;
+      });
+      const imports = helpers.map((path, n) => `import * as __start${n} from "${path}";`);
+      return { code: imports.join('\n') + '\n' + replaced, map: null };
+    },
+  };
+}
+
 /** Files sent compressed: text that shrinks. Pictures are compressed already. */
 const COMPRESSIBLE = /\.(js|css|html|json|properties|svg)$/;
 
@@ -141,9 +162,10 @@ interface ChunkInfo {
 }
 
 /**
- * The small chunks the toolkit imports on its own as the app starts (focus, keyboard, status
- * tap, ...): everything the start script imports later except the main frame's chunk. Preloaded
- * with it, they cost no round trip of their own before the login screen.
+ * Chunks the start script needs besides itself: all it imports, except the main frame's chunk.
+ * Preloaded with it, they cost no round trip of their own before the login screen. (Today the
+ * toolkit's start helpers are bundled into the start script; a toolkit release that adds one
+ * the transform above misses still gets it preloaded here.)
  */
 function startChunks(chunks: ChunkInfo[]): string[] {
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -228,7 +250,7 @@ export default defineConfig(({ mode }) => {
     root: here,
     base: './',
     publicDir: false,
-    plugins: [appFiles(env.VITE_APP_LOADER_BASE ?? '', env)],
+    plugins: [toolkitStartInline(), appFiles(env.VITE_APP_LOADER_BASE ?? '', env)],
     build: {
       outDir,
       emptyOutDir: true,
@@ -250,19 +272,6 @@ export default defineConfig(({ mode }) => {
           entryFileNames: 'assets/app-[hash].js',
           chunkFileNames: (chunk) =>
             chunk.name === MAIN_CHUNK ? 'assets/main-[hash].js' : 'assets/[name]-[hash].js',
-          codeSplitting: {
-            groups: [
-              {
-                // What the toolkit's app element imports on its own at start, in one chunk.
-                name: (id, ctx) =>
-                  ctx
-                    .getModuleInfo(id)
-                    ?.dynamicImporters.some((importer) => TOOLKIT_START.test(importer))
-                    ? 'toolkit'
-                    : null,
-              },
-            ],
-          },
           assetFileNames: (asset) =>
             asset.names.some((name) => name.endsWith('.css'))
               ? 'assets/app-[hash].css'
