@@ -24,7 +24,13 @@ export async function measurePost(
     method: 'POST' as const,
     connections: 20,
     pipelining: 1,
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...headers },
+    // What a browser sends with the app's every request.
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      'accept-encoding': 'gzip, deflate, br',
+      ...headers,
+    },
     body: JSON.stringify(body),
   };
   // A short run first, so that the JIT and the caches have settled before anything is counted.

@@ -12,7 +12,7 @@ import {
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { isUniqueViolation, type Database, type Db } from '../db/index.ts';
 import { CODE, ServiceError, type ErrorCode } from '../errors/codes.ts';
-import type { Api, Caller, Reply } from '../http/api.ts';
+import { JsonReply, type Api, type Caller, type Reply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { randomId } from '../util/ids.ts';
 import { RevisionCache } from '../util/revisionCache.ts';
@@ -119,8 +119,8 @@ const KEPT_CLANS = 1024;
  * member's own profile and town level.
  */
 class ClanLists {
-  readonly notices = new RevisionCache<string, string>(KEPT_CLANS);
-  readonly members = new RevisionCache<string, string>(KEPT_CLANS);
+  readonly notices = new RevisionCache<string, JsonReply>(KEPT_CLANS);
+  readonly members = new RevisionCache<string, JsonReply>(KEPT_CLANS);
 }
 
 function clanValues(fields: ClanFields, pwdHash: string, now: number) {
@@ -312,20 +312,20 @@ export function registerClan(api: Api): void {
 
 /** The reply as JSON text, kept for the revision it was read at. */
 function kept(
-  cache: RevisionCache<string, string>,
+  cache: RevisionCache<string, JsonReply>,
   clanId: string,
   revision: number,
   reply: object,
-) {
-  return { json: cache.keep(clanId, revision, JSON.stringify(reply)) };
+): JsonReply {
+  return cache.keep(clanId, revision, new JsonReply(JSON.stringify(reply)));
 }
 
 function registerNotices(api: Api, lists: ClanLists): void {
   api.endpoint(URL.GET_CLAN_NOTICE, { body: clanBody }, async ({ body, caller, services }) => {
     ownClan(caller, body.clanId);
     // The session check read the clan's revision: a reply kept for it needs no query.
-    const json = lists.notices.get(body.clanId, caller.clanRevision);
-    if (json) return { json };
+    const known = lists.notices.get(body.clanId, caller.clanRevision);
+    if (known) return known;
     const reply: ClanNoticeReply = { clanNotice: await clanNotices(services.db, body.clanId) };
     if (caller.clanRevision === null) return reply;
     return kept(lists.notices, body.clanId, caller.clanRevision, reply);
@@ -429,8 +429,8 @@ function registerNotices(api: Api, lists: ClanLists): void {
 function registerMembers(api: Api, lists: ClanLists): void {
   api.endpoint(URL.GET_CLAN_MEMBERS, { body: clanBody }, async ({ body, caller, services }) => {
     ownClan(caller, body.clanId);
-    const json = lists.members.get(body.clanId, caller.clanRevision);
-    if (json) return { json };
+    const known = lists.members.get(body.clanId, caller.clanRevision);
+    if (known) return known;
     const reply: ClanMembersReply = { clanMembers: await clanMembers(services.db, body.clanId) };
     if (caller.clanRevision === null) return reply;
     return kept(lists.members, body.clanId, caller.clanRevision, reply);

@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -53,8 +54,26 @@ interface EndpointOptions<S> {
   limits?: readonly RateLimitName[];
 }
 
+/** Replies shorter than this go out as they are: compressing them saves no round trip. */
+const GZIP_FROM_BYTES = 1024;
+
+/**
+ * JSON text made in advance and kept for many requests, with its gzip form made once, at the
+ * first request that accepts it: a phone on a slow link gets a tenth of the bytes.
+ */
+export class JsonReply {
+  #gzip: Buffer | undefined;
+
+  constructor(readonly json: string) {}
+
+  get gzip(): Buffer {
+    this.#gzip ??= gzipSync(this.json);
+    return this.#gzip;
+  }
+}
+
 /** A handler's reply: an object sent as JSON, or JSON text made in advance. */
-export type Reply = object | { json: string };
+export type Reply = object | { json: string } | JsonReply;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyBodySchema = BodySchema<any, any>;
@@ -80,7 +99,15 @@ declare module 'fastify' {
   }
 }
 
-function send(reply: FastifyReply, result: Reply): FastifyReply | object {
+const acceptsGzip = (request: FastifyRequest): boolean =>
+  /\bgzip\b/i.test(request.headers['accept-encoding'] ?? '');
+
+function send(request: FastifyRequest, reply: FastifyReply, result: Reply): FastifyReply | object {
+  if (result instanceof JsonReply && result.json.length >= GZIP_FROM_BYTES) {
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (acceptsGzip(request)) return reply.header('content-encoding', 'gzip').send(result.gzip);
+    return reply.send(result.json);
+  }
   if ('json' in result && typeof result.json === 'string') {
     return reply.type('application/json; charset=utf-8').send(result.json);
   }
@@ -138,6 +165,7 @@ export function createApi(scope: FastifyInstance, services: Services): Api {
       { schema: { body: options.body }, preValidation: checkAppVersion, preHandler },
       async (request, reply) =>
         send(
+          request,
           reply,
           await handler({
             body: request.body,

@@ -1,4 +1,5 @@
 import type { BattleTable, ClanWar, ClanWarInfoReply } from '@stravik/protocol';
+import { JsonReply } from '../http/api.ts';
 import { RevisionCache } from '../util/revisionCache.ts';
 
 interface Board {
@@ -6,7 +7,7 @@ interface Board {
   rows: BattleTable[];
   noticeCount: number;
   /** The reply as JSON text, made at its first read. */
-  json?: string;
+  json?: JsonReply;
 }
 
 /**
@@ -23,14 +24,16 @@ export class BoardCache {
   }
 
   /** The board reply as JSON text when the kept one is of this revision. */
-  reply(warSeq: number, revision: number): string | undefined {
+  reply(warSeq: number, revision: number): JsonReply | undefined {
     const board = this.#boards.get(warSeq, revision);
     if (!board) return undefined;
-    board.json ??= JSON.stringify({
-      clanWar: board.clanWar,
-      battleTable: board.rows,
-      clanWarNoticeCount: board.noticeCount,
-    } satisfies ClanWarInfoReply);
+    board.json ??= new JsonReply(
+      JSON.stringify({
+        clanWar: board.clanWar,
+        battleTable: board.rows,
+        clanWarNoticeCount: board.noticeCount,
+      } satisfies ClanWarInfoReply),
+    );
     return board.json;
   }
 

@@ -15,7 +15,7 @@ import { findMembership, lockClan } from '../clan/store.ts';
 import { MEMBER_STATUS } from '../clan/rules.ts';
 import type { Database, Db } from '../db/index.ts';
 import { CODE, ServiceError, type ErrorCode } from '../errors/codes.ts';
-import type { Api, Caller } from '../http/api.ts';
+import type { Api, Caller, JsonReply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { checkedTroopsXml } from '../troops/levels.ts';
 import { MAX_XML_LENGTH } from '../troops/rules.ts';
@@ -224,17 +224,17 @@ export function registerWar(api: Api, events: WarEvents): void {
       const clanId = clanOf(caller, body.clanId);
       // The session check read the newest war's revision: a kept board of it needs no query.
       const known = caller.war && boards.reply(caller.war.warSeq, caller.war.revision);
-      if (known) return { json: known };
+      if (known) return known;
       const war = await currentWar(db, clanId);
       if (!war) return { battleTable: [], clanWarNoticeCount: 0 } satisfies ClanWarInfoReply;
       const cached = boards.reply(war.warSeq, war.revision);
-      if (cached) return { json: cached };
+      if (cached) return cached;
       const [rows, noticeCount] = await Promise.all([
         battleTable(db, war.warSeq),
         countWarNotices(db, war.warSeq),
       ]);
       boards.keep(war.warSeq, war.revision, { clanWar: toClanWar(war), rows, noticeCount });
-      return { json: boards.reply(war.warSeq, war.revision) as string };
+      return boards.reply(war.warSeq, war.revision) as JsonReply;
     },
   );
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
 import { ENVELOPE, startTestService, type TestService } from './harness.ts';
 
 let service: TestService;
@@ -551,5 +552,63 @@ describe('the clan notice board', () => {
       clanNotice: { clanId, notice: 'one more' },
     });
     expect(twentyFirst).toEqual({ status: 409, body: { code: 311 } });
+  });
+});
+
+describe('the kept list replies', () => {
+  it('show a member’s new nickname, comment, picture and town level at once', async () => {
+    const { clanId, leader, member } = await fullClan();
+    await leader.call('addClanNotice.do', { clanNotice: { clanId, notice: 'War at 9' } });
+    const mine = async () =>
+      (await members(leader, clanId)).find((m) => m.userId === member.userId);
+    // Read once before each change, so that a kept reply would be the one answered.
+    for (const [save, expected] of [
+      [{ userInfo: { name: 'Renamed', comments: 'Hi' } }, { name: 'Renamed', comments: 'Hi' }],
+      [
+        { userInfo: { picturePath: `user_photo/1/${member.userId}.jpg?ts=1` } },
+        { picturePath: `user_photo/1/${member.userId}.jpg?ts=1` },
+      ],
+      [
+        {
+          userMeta: {
+            townLevel: 7,
+            castleSize: 25,
+            campSize: 200,
+            spellSize: 9,
+            troopLevelXml: JSON.stringify({ unit: [] }),
+          },
+        },
+        { townLevel: 7 },
+      ],
+    ] as const) {
+      await mine();
+      const saved = await member.call('setUserInfo.do', save);
+      expect(saved.status, JSON.stringify([save, saved.body])).toBe(200);
+      expect(await mine()).toMatchObject(expected);
+    }
+    const before = (await leader.call('getClanNotice.do', { clanId })).body.clanNotice;
+    expect(before).toMatchObject([{ modifierName: 'Leader' }]);
+    await leader.call('setUserInfo.do', { userInfo: { name: 'Chief' } });
+    expect((await member.call('getClanNotice.do', { clanId })).body.clanNotice).toMatchObject([
+      { modifierName: 'Chief' },
+    ]);
+  });
+
+  it('go out gzip to a client that accepts it, the same JSON', async () => {
+    const { clanId, leader } = await fullClan();
+    for (let i = 0; i < 10; i++) {
+      const notice = `Notice ${i}: attack your mirror first, then clean up.`;
+      await leader.call('addClanNotice.do', { clanNotice: { clanId, notice } });
+    }
+    const body = { ...ENVELOPE, userId: leader.userId, loginType: 1, clanId };
+    const plain = await service.post('getClanNotice.do', body, { session: leader.sessionId });
+    const zipped = await service.post('getClanNotice.do', body, {
+      session: leader.sessionId,
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
   });
 });
