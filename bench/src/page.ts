@@ -136,18 +136,15 @@ async function loadOnce(
   }
 }
 
-/** The floor: one file of so many incompressible bytes, fetched over the same link. */
+/**
+ * The floor: one file of so many incompressible bytes, opened over the same link and timed as
+ * the app is, from the navigation's start, here to the file's last byte.
+ */
 async function floorOf(browser: Browser, bytes: number): Promise<number> {
-  const body = randomBytes(bytes);
-  const server = createServer((request, reply) => {
-    if (request.url !== '/file') {
-      reply
-        .writeHead(200, { 'content-type': 'text/html' })
-        .end('<!doctype html><title>floor</title>');
-      return;
-    }
+  const body = randomBytes(bytes).toString('base64').slice(0, bytes);
+  const server = createServer((_request, reply) => {
     reply.writeHead(200, {
-      'content-type': 'application/octet-stream',
+      'content-type': 'text/plain',
       'content-length': String(body.length),
       'cache-control': 'no-store',
     });
@@ -158,14 +155,12 @@ async function floorOf(browser: Browser, bytes: number): Promise<number> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(url);
     await throttle(page);
-    return await page.evaluate(async () => {
-      const started = performance.now();
-      const reply = await fetch('/file');
-      await reply.arrayBuffer();
-      return performance.now() - started;
-    });
+    await page.goto(url);
+    return await page.evaluate(
+      () =>
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd,
+    );
   } finally {
     await context.close();
     server.close();
