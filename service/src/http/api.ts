@@ -125,9 +125,16 @@ export function createApi(scope: FastifyInstance, services: Services): Api {
 
   // Before validation, so that an old app gets 108 (and updates) even when its bodies no longer
   // match today's schemas.
+  // The apps in use send a handful of versions: each is compared once.
+  const tooOld = new Map<string, boolean>();
   const checkAppVersion: preHandlerAsyncHookHandler = async (request) => {
     const appVer = (request.body as { appVer?: unknown } | null | undefined)?.appVer;
-    if (isBelowMinimum(appVer, minimum)) throw new ServiceError(CODE.APP_TOO_OLD);
+    let old = typeof appVer === 'string' ? tooOld.get(appVer) : undefined;
+    if (old === undefined) {
+      old = isBelowMinimum(appVer, minimum);
+      if (typeof appVer === 'string' && tooOld.size < 100) tooOld.set(appVer, old);
+    }
+    if (old) throw new ServiceError(CODE.APP_TOO_OLD);
   };
 
   const authenticate: preHandlerAsyncHookHandler = async (request) => {
