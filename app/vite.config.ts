@@ -32,7 +32,6 @@ function earlyAttributes(env: Record<string, string>): string {
     .map((file) => own.exec(file)?.[1])
     .filter(Boolean);
   const attributes: Record<string, string> = {
-    'data-early': '',
     'data-app-version': START_SETTINGS.appVersion,
     'data-api-base': env.VITE_API_BASE ?? '',
     'data-api-path': START_SETTINGS.apiPath,
@@ -40,9 +39,11 @@ function earlyAttributes(env: Record<string, string>): string {
     'data-bundle-name': bundle.name,
     'data-languages': languages.join(' '),
   };
-  return Object.entries(attributes)
-    .map(([name, value]) => (value === '' && name === 'data-early' ? name : `${name}="${value}"`))
-    .join(' ');
+  const quoted = (value: string) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  return [
+    'data-early',
+    ...Object.entries(attributes).map(([name, value]) => `${name}="${quoted(value)}"`),
+  ].join(' ');
 }
 
 /** A plain script from TypeScript: its exports (there for the tests) dropped. */

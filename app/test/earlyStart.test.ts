@@ -11,7 +11,6 @@ import {
 
 const ORIGIN = 'http://localhost:8080';
 const settings: EarlySettings = {
-  origin: ORIGIN,
   appVersion: START_SETTINGS.appVersion,
   apiBase: ORIGIN + START_SETTINGS.apiPath,
   bundleFolder: START_SETTINGS.bundle.folder,

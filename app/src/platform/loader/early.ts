@@ -5,9 +5,8 @@
 
 /** What the page tells this script (data attributes of its tag), filled in by the build. */
 export interface EarlySettings {
-  /** Page origin: the base of every address that no deployment setting replaces. */
-  origin: string;
   appVersion: string;
+  /** The service's address: a deployment's setting, else the page's origin and the API path. */
   apiBase: string;
   bundleFolder: string;
   bundleName: string;
@@ -143,7 +142,6 @@ export function sendEarly(requests: EarlyRequest[], base: string, scope: typeof 
   const data = (name: string) => tag.getAttribute(`data-${name}`) ?? '';
   const origin = location.origin;
   const settings: EarlySettings = {
-    origin,
     appVersion: data('app-version'),
     apiBase: data('api-base') || origin + data('api-path'),
     bundleFolder: data('bundle-folder'),
