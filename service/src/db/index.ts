@@ -64,7 +64,13 @@ function namingStatements(pool: pg.Pool): pg.Pool {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
-    if (name === undefined && names.size < MAX_NAMED_STATEMENTS && NAMEABLE.test(text)) {
+    if (
+      name === undefined &&
+      names.size < MAX_NAMED_STATEMENTS &&
+      NAMEABLE.test(text) &&
+      // A kept plan of "select *" or "returning *" fails once another process adds a column.
+      !text.includes('*')
+    ) {
       name = `k${names.size}`;
       names.set(text, name);
     }
