@@ -59,6 +59,7 @@ export const URL = {
   GET_BATTLE_COMMENTS: 'getBattleComments.do',
   MODIFY_BATTLE_COMMENTS: 'modifyBattleComments.do',
   GET_S3_SIGNATURE: 'getS3Signature.do',
+  GET_WEB_PUSH_KEY: 'getWebPushKey.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;

@@ -5,3 +5,4 @@ export * from './wireDate.ts';
 export * from './html.ts';
 export * from './war.ts';
 export * from './upload.ts';
+export * from './push.ts';
