@@ -52,47 +52,44 @@ export interface SessionState {
   war: { warSeq: number; revision: number } | null;
 }
 
-function sessionQuery(db: Db) {
-  return precompiled(db, (tokenHash: string) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.user_id', 'sessions.user_id')
-      .leftJoin('clans', 'clans.clan_id', 'users.clan_id')
-      .leftJoin('wars', (join) =>
-        join
-          .onRef('wars.clan_id', '=', 'users.clan_id')
-          .on((eb) =>
-            eb(
-              'wars.war_seq',
-              '=',
-              eb
-                .selectFrom('wars as newest')
-                .select('newest.war_seq')
-                .whereRef('newest.clan_id', '=', 'users.clan_id')
-                .orderBy('newest.war_seq', 'desc')
-                .limit(1),
-            ),
+const sessionQuery = precompiled((db, tokenHash: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.user_id', 'sessions.user_id')
+    .leftJoin('clans', 'clans.clan_id', 'users.clan_id')
+    .leftJoin('wars', (join) =>
+      join
+        .onRef('wars.clan_id', '=', 'users.clan_id')
+        .on((eb) =>
+          eb(
+            'wars.war_seq',
+            '=',
+            eb
+              .selectFrom('wars as newest')
+              .select('newest.war_seq')
+              .whereRef('newest.clan_id', '=', 'users.clan_id')
+              .orderBy('newest.war_seq', 'desc')
+              .limit(1),
           ),
-      )
-      .select([
-        'users.user_id',
-        'users.clan_id',
-        'users.grade',
-        'users.name',
-        'clans.revision as clan_revision',
-        'wars.war_seq',
-        'wars.revision as war_revision',
-      ])
-      .where('sessions.token_hash', '=', tokenHash)
-      .where('sessions.revoked_at', 'is', null),
-  );
-}
+        ),
+    )
+    .select([
+      'users.user_id',
+      'users.clan_id',
+      'users.grade',
+      'users.name',
+      'clans.revision as clan_revision',
+      'wars.war_seq',
+      'wars.revision as war_revision',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null),
+);
 
 /** Sessions whose state is kept between requests, where the database tells of every change. */
 const KEPT_SESSIONS = 10_000;
 
 interface SessionCheck {
-  query: ReturnType<typeof sessionQuery>;
   generation: (() => number) | undefined;
   kept: Map<string, { generation: number; state: SessionState | undefined }>;
 }
@@ -110,7 +107,7 @@ const checks = new WeakMap<Db, SessionCheck>();
 export async function checkSession(db: Db, sessionId: string): Promise<SessionState | undefined> {
   let check = checks.get(db);
   if (!check) {
-    check = { query: sessionQuery(db), generation: changeGeneration(db), kept: new Map() };
+    check = { generation: changeGeneration(db), kept: new Map() };
     checks.set(db, check);
   }
   const generation = check.generation?.();
@@ -118,7 +115,7 @@ export async function checkSession(db: Db, sessionId: string): Promise<SessionSt
     const kept = check.kept.get(sessionId);
     if (kept && kept.generation === generation) return kept.state;
   }
-  const [row] = await check.query(hashSecret(sessionId));
+  const [row] = (await sessionQuery(db, hashSecret(sessionId))).rows;
   const state: SessionState | undefined = row && {
     user: { user_id: row.user_id, clan_id: row.clan_id, grade: row.grade, name: row.name },
     clanRevision: row.clan_id === null ? null : (row.clan_revision ?? null),

@@ -34,6 +34,7 @@ import {
   type ClanFields,
 } from './rules.ts';
 import {
+  changeNotice,
   clanInfoOf,
   clanMember,
   clanMembers,
@@ -389,13 +390,15 @@ function registerNotices(api: Api, lists: ClanLists): void {
       const noticeSeq = parseSeq(body.clanNotice.noticeSeq) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND);
       if (!isValidNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
       return changeNotices(services.db, clanId, caller, async (trx) => {
-        const changed = await trx
-          .updateTable('clan_notices')
-          .set({ notice: notice as string, modifier_id: caller.userId, moddt: Date.now() })
-          .where('clan_id', '=', clanId)
-          .where('notice_seq', '=', noticeSeq)
-          .executeTakeFirst();
-        if (Number(changed.numUpdatedRows) === 0) fail(CODE.CLAN_NOTICE_NOT_FOUND);
+        const changed = await changeNotice(
+          trx,
+          clanId,
+          noticeSeq,
+          notice as string,
+          caller.userId,
+          Date.now(),
+        );
+        if (!changed) fail(CODE.CLAN_NOTICE_NOT_FOUND);
       });
     },
   );

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely';
 import { formatWireDate, type ClanInfo, type ClanMember, type ClanNotice } from '@stravik/protocol';
-import type { Database, Db } from '../db/index.ts';
+import { precompiled, type Database, type Db } from '../db/index.ts';
 import type { ClansTable } from '../db/schema.ts';
 import { MEMBER_STATUS } from './rules.ts';
 
@@ -83,17 +83,13 @@ export interface Membership {
  * revision is the clan's new one, which the change's replies are kept under. Undefined when the
  * clan no longer exists.
  */
-export async function lockClanAs(
-  trx: Transaction<Database>,
-  clanId: string,
-  userId: string,
-): Promise<{ revision: number; me: Membership | undefined } | undefined> {
+const lockAs = precompiled((db, clanId: string, userId: string) => {
   const mine = (eb: ExpressionBuilder<Database, 'clans'>) =>
     eb
       .selectFrom('clan_members')
       .whereRef('clan_members.clan_id', '=', 'clans.clan_id')
       .where('clan_members.user_id', '=', userId);
-  const row = await trx
+  return db
     .updateTable('clans')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('clan_id', '=', clanId)
@@ -102,8 +98,15 @@ export async function lockClanAs(
       mine(eb).select('clan_members.member_seq').as('member_seq'),
       mine(eb).select('clan_members.grade').as('grade'),
       mine(eb).select('clan_members.status').as('status'),
-    ])
-    .executeTakeFirst();
+    ]);
+});
+
+export async function lockClanAs(
+  trx: Transaction<Database>,
+  clanId: string,
+  userId: string,
+): Promise<{ revision: number; me: Membership | undefined } | undefined> {
+  const [row] = (await lockAs(trx, clanId, userId)).rows;
   if (!row) return undefined;
   const me =
     row.member_seq === null || row.grade === null || row.status === null
@@ -256,14 +259,16 @@ function toClanMember(row: MemberRow): ClanMember {
   };
 }
 
-/** Every member record of the clan, those who left included: Leader first, then by joining. */
-export async function clanMembers(db: Executor, clanId: string): Promise<ClanMember[]> {
-  const rows = await memberQuery(db, clanId)
+const memberList = precompiled((db, clanId: string) =>
+  memberQuery(db, clanId)
     .orderBy('clan_members.status')
     .orderBy('clan_members.grade')
-    .orderBy('clan_members.member_seq')
-    .execute();
-  return rows.map(toClanMember);
+    .orderBy('clan_members.member_seq'),
+);
+
+/** Every member record of the clan, those who left included: Leader first, then by joining. */
+export async function clanMembers(db: Executor, clanId: string): Promise<ClanMember[]> {
+  return (await memberList(db, clanId)).rows.map(toClanMember);
 }
 
 export async function clanMember(
@@ -277,9 +282,8 @@ export async function clanMember(
   return row && toClanMember(row);
 }
 
-/** The clan's notices, the last written or changed first. */
-export async function clanNotices(db: Executor, clanId: string): Promise<ClanNotice[]> {
-  const rows = await db
+const noticeList = precompiled((db, clanId: string) =>
+  db
     .selectFrom('clan_notices')
     .leftJoin('users', 'users.user_id', 'clan_notices.modifier_id')
     .select([
@@ -292,8 +296,12 @@ export async function clanNotices(db: Executor, clanId: string): Promise<ClanNot
     ])
     .where('clan_notices.clan_id', '=', clanId)
     .orderBy('clan_notices.moddt', 'desc')
-    .orderBy('clan_notices.notice_seq', 'desc')
-    .execute();
+    .orderBy('clan_notices.notice_seq', 'desc'),
+);
+
+/** The clan's notices, the last written or changed first. */
+export async function clanNotices(db: Executor, clanId: string): Promise<ClanNotice[]> {
+  const { rows } = await noticeList(db, clanId);
   return rows.map((row) => ({
     noticeSeq: row.notice_seq,
     clanId: row.clan_id,
@@ -302,6 +310,28 @@ export async function clanNotices(db: Executor, clanId: string): Promise<ClanNot
     modifierName: row.name ?? '',
     moddt: wire(row.moddt),
   }));
+}
+
+const noticeChange = precompiled(
+  (db, clanId: string, noticeSeq: number, notice: string, modifierId: string, now: number) =>
+    db
+      .updateTable('clan_notices')
+      .set({ notice, modifier_id: modifierId, moddt: now })
+      .where('clan_id', '=', clanId)
+      .where('notice_seq', '=', noticeSeq),
+);
+
+/** Rewrites one notice of the clan; false when the clan has no such notice. */
+export async function changeNotice(
+  trx: Transaction<Database>,
+  clanId: string,
+  noticeSeq: number,
+  notice: string,
+  modifierId: string,
+  now: number,
+): Promise<boolean> {
+  const result = await noticeChange(trx, clanId, noticeSeq, notice, modifierId, now);
+  return Number(result.numAffectedRows ?? 0) > 0;
 }
 
 export async function countNotices(trx: Transaction<Database>, clanId: string): Promise<number> {

@@ -6,6 +6,8 @@ import {
   Migrator,
   type Compilable,
   type CompiledQuery,
+  type QueryResult,
+  type Transaction,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
@@ -181,27 +183,31 @@ function counted(statement: SQLite.Statement, wrote: () => void): SqliteStatemen
   };
 }
 
+/** Where a precompiled query runs: the database or a transaction of it. */
+export type Executor = Db | Transaction<Database>;
+
 /**
  * A query compiled once and run with new values: the builder and compiler are skipped, which on
  * the hottest queries costs more than running them. `build` gets one placeholder per parameter
- * and must use each as a value only.
+ * and must use each as a value only; values it fixes itself stay as compiled.
  */
 export function precompiled<P extends unknown[], R>(
-  db: Db,
-  build: (...placeholders: P) => Compilable<R>,
-): (...values: P) => Promise<R[]> {
-  let compiled: CompiledQuery<R> | undefined;
-  let slots: number[] = [];
-  return async (...values) => {
-    if (!compiled) {
+  build: (db: Db, ...placeholders: P) => Compilable<R>,
+): (executor: Executor, ...values: P) => Promise<QueryResult<R>> {
+  // One compiled form per dialect: a transaction shares its database's adapter.
+  const forms = new WeakMap<object, { compiled: CompiledQuery<R>; slots: number[] }>();
+  return async (executor, ...values) => {
+    const adapter = executor.getExecutor().adapter;
+    let form = forms.get(adapter);
+    if (!form) {
       const marks = values.map((_, i) => `\u0000param${i}\u0000`);
-      compiled = build(...(marks as P)).compile();
-      slots = compiled.parameters.map((p) => marks.indexOf(p as string));
+      const compiled = build(executor as Db, ...(marks as P)).compile();
+      form = { compiled, slots: compiled.parameters.map((p) => marks.indexOf(p as string)) };
+      forms.set(adapter, form);
     }
-    // Values the build fixed itself (a status, a limit) stay as compiled.
-    const fixed = compiled.parameters;
-    const parameters = slots.map((slot, i) => (slot < 0 ? fixed[i] : values[slot]));
-    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+    const { compiled, slots } = form;
+    const parameters = slots.map((slot, i) => (slot < 0 ? compiled.parameters[i] : values[slot]));
+    return executor.executeQuery<R>({ ...compiled, parameters });
   };
 }
 
