@@ -21,6 +21,12 @@ const LOADER_SCRIPTS: Record<string, string> = {
   'loader-update.js': 'src/platform/loader/update.ts',
 };
 
+/**
+ * The push service worker, at the app's root so that its scope is the whole app; the service sends
+ * it uncached, so a new build's worker is seen at the next registration.
+ */
+const WORKER_SCRIPTS: Record<string, string> = { 'sw.js': 'src/platform/push-worker.ts' };
+
 /** The start's own requests, written into the index page's head (see its source). */
 const EARLY_SCRIPT = 'src/platform/loader/early.ts';
 
@@ -200,7 +206,7 @@ function appFiles(loaderServer: string, env: Record<string, string>): Plugin {
       built.style_css = hashed('style', vendor) + '.css';
       this.emitFile({ type: 'asset', fileName: built.style_css, source: vendor });
 
-      for (const [fileName, source] of Object.entries(LOADER_SCRIPTS)) {
+      for (const [fileName, source] of Object.entries({ ...LOADER_SCRIPTS, ...WORKER_SCRIPTS })) {
         this.emitFile({ type: 'asset', fileName, source: await classicScript(source) });
       }
     },

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 export const MANIFEST_FILES: Readonly<Record<string, string>> = {
   loader: 'loader.js',
   loader_update: 'loader-update.js',
+  service_worker: 'sw.js',
   images_btn_donate: 'resources/images/btn_donate.gif',
   images_disclosure: 'resources/images/disclosure.png',
   images_loading: 'resources/images/loading.png',

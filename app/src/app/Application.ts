@@ -151,6 +151,7 @@ export const Application = {
         Storage.applyUserUnitLevelCost();
         addAccountScreens();
         void openMainFrame();
+        Util.addPushListeners(login.USER_ID);
       },
       true,
     );

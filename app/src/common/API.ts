@@ -195,6 +195,18 @@ export const API = {
     });
   },
 
+  /**
+   * A request sent by itself: the same address, headers and time-out, but no mask and no shared
+   * failure handling; the caller reads the outcome.
+   */
+  direct(file: string, params: object): Promise<Reply> {
+    return exchange(Properties.API_BASE + file, {
+      method: 'POST',
+      headers: headersFor({}),
+      body: JSON.stringify(params),
+    });
+  },
+
   /** Reads the operators' maintenance document; its own failures are ignored. */
   checkMaintenance(): void {
     void exchange(Properties.AWS_APP_BASE + URL.CHECK_MAINTENANCE, {

@@ -1,7 +1,17 @@
 import { parseWireDate } from '@stravik/protocol';
 import { getMsg } from './MessageBundle.ts';
 import { connectionType } from '../platform/network.ts';
-import { alert } from './Dialogs.ts';
+import { alert, confirm } from './Dialogs.ts';
+import { Properties } from './Properties.ts';
+import { PROMPT_DONE, remindLater, reviewUrl } from '../model/prompts.ts';
+import { addAdmob, removeAdmob } from '../platform/ads.ts';
+import { openUrl, reloadApp } from '../platform/app.ts';
+import { clearKeptFiles } from '../platform/loader/index.ts';
+import { phoneBridge } from '../platform/phone.ts';
+
+const REVIEW_REMIND = 'SK_REVIEW_REMIND';
+const DONATE_REMIND = 'SK_DONATE_REMIND';
+import { loadMainFrame } from '../app/mainFrame.ts';
 
 /** Connection types the start-up failure path tells apart. */
 export type ConnectionText =
@@ -115,9 +125,80 @@ export const Util = {
     return connectionText(connectionType());
   },
 
-  /** The service finds the app too old. */
-  updateApplication(): void {
-    void alert(getMsg('msg.error.08'));
+  /**
+   * Registers the device for push notices of the signed-in user. The push code comes with the
+   * main frame's chunk, which a signed-in user loads anyway, so the login screen never waits for it.
+   */
+  addPushListeners(userId: string): void {
+    void loadMainFrame()
+      .then((chunk) => chunk.registerForPush(userId))
+      .catch((error: unknown) => console.log(`push registration not loaded: ${String(error)}`));
+  },
+
+  /**
+   * The service finds the app too old. A phone's store installs the new version; a browser drops
+   * the loader's kept copies and reloads, which loads the update server's current files.
+   */
+  async updateApplication(): Promise<void> {
+    await alert(getMsg('msg.error.08'));
+    if (phoneBridge()) return;
+    await clearKeptFiles().catch((error: unknown) => console.log(`kept files: ${String(error)}`));
+    reloadApp();
+  },
+
+  /** The banner for a signed-in player; an interstitial may come only at a restored start. */
+  addAdmob(allowInterstitial: boolean): void {
+    addAdmob(allowInterstitial, {
+      on: Properties.ADMOB_BANNER_ONOFF,
+      interstitialChance: Properties.ADMOB_INTERSTITIAL_PROB,
+      bannerAdUnit: Properties.ADMOB_BANNER_ID,
+      interstitialAdUnit: Properties.ADMOB_INTERSTITIAL_ID,
+    });
+  },
+
+  removeAdmob(): void {
+    removeAdmob();
+  },
+
+  /** The review prompt: only on a phone, with reviews switched on. */
+  async openReviewDialog(): Promise<void> {
+    const phone = phoneBridge();
+    if (!phone || !Properties.REVIEW_ONOFF) return;
+    const chosen = await phone.confirm(getMsg('review.text'), getMsg('review.title'), [
+      getMsg('review.button.cancel'),
+      getMsg('review.button.ok'),
+    ]);
+    if (chosen !== 2) {
+      Util.store(REVIEW_REMIND, remindLater(new Date()));
+      return;
+    }
+    Util.store(REVIEW_REMIND, PROMPT_DONE);
+    const store = reviewUrl(phone.platform, {
+      ios: Properties.IOS_REVIEW_URL,
+      android: Properties.AOS_REVIEW_URL,
+    });
+    if (store) phone.openInSystemBrowser(store);
+  },
+
+  /** The donation prompt: the phone's own dialog when switched on, else the app's Yes/No. */
+  async openDonateDialog(): Promise<void> {
+    const phone = phoneBridge();
+    const text = getMsg('donate.text');
+    const title = getMsg('donate.title');
+    const donate =
+      phone && Properties.DONATE_ONOFF
+        ? (await phone.confirm(text, title, [
+            getMsg('donate.button.cancel'),
+            getMsg('donate.button.ok'),
+          ])) === 2
+        : await confirm(text, title);
+    if (!donate) {
+      Util.store(DONATE_REMIND, remindLater(new Date()));
+      return;
+    }
+    Util.store(DONATE_REMIND, PROMPT_DONE);
+    if (phone) phone.openInSystemBrowser(Properties.DONATE_URL);
+    else openUrl(Properties.DONATE_URL);
   },
 };
 

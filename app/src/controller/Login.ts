@@ -12,6 +12,7 @@ import { alert, prompt, toast } from '../common/Dialogs.ts';
 import { getMsg } from '../common/MessageBundle.ts';
 import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
+import { Util } from '../common/Util.ts';
 import { validateLogin, type Login as LoginRecord } from '../model/Login.ts';
 import { isValidEmail } from '../model/email.ts';
 import { followUserLanguage, keepLogin, takeSession } from '../app/session.ts';
@@ -32,6 +33,7 @@ function signIn(reply: SignedIn, loginType: LoginTypeValue): void {
   takeSession(reply);
   Storage.applyUserUnitLevelCost();
   void openMainFrame('left');
+  Util.addPushListeners(reply.userId);
 }
 
 function refusal(reply: LoginAnswer | undefined): string {

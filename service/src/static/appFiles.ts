@@ -4,8 +4,8 @@ import { basename, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/** Files that name the current build: a client must always ask for them afresh. */
-const ALWAYS_FRESH = new Set(['index.html', 'manifest.json']);
+/** Files that name the current build, and the push worker: a client must always ask afresh. */
+const ALWAYS_FRESH = new Set(['index.html', 'manifest.json', 'sw.js']);
 
 /** Built files named by their content's digest; a new build gives new names. */
 const DIGEST_NAMED = 'assets/';
