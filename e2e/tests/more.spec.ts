@@ -82,6 +82,7 @@ test.describe('more menu', () => {
       'Clan Information',
       'Account Information',
       'Troops Level',
+      'Notification Setting',
       'Change Password',
       'User Guide',
       'Support',
@@ -94,6 +95,7 @@ test.describe('more menu', () => {
     await expect(more.locator('#clanInfo ion-icon[name="forward"]')).toHaveCount(1);
     await expect(more.locator('#userInfo ion-icon[name="forward"]')).toHaveCount(1);
     await expect(more.locator('#troopLevel ion-icon[name="forward"]')).toHaveCount(1);
+    await expect(more.locator('#notification ion-icon[name="forward"]')).toHaveCount(1);
     await expect(more.locator('#changePwd ion-icon[name="forward"]')).toHaveCount(0);
     await expect(more.locator('#donate')).toBeVisible();
     await expect(more.locator('#review')).toBeHidden();

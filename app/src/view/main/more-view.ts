@@ -5,12 +5,14 @@ import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Main } from '../../controller/Main.ts';
 import { More } from '../../controller/main/More.ts';
+import { NotificationSettings } from '../../controller/main/Notification.ts';
 import { Troops } from '../../controller/main/Troops.ts';
 import { versionLine } from '../../model/MoreMenu.ts';
 import { isIOS } from '../../platform/device.ts';
 import './tab-view.css';
 import './clan-info-view.ts';
 import './user-info-view.ts';
+import './notification-view.ts';
 import './more-view.css';
 
 interface MenuEntry {
@@ -45,6 +47,13 @@ const ENTRIES: readonly MenuEntry[] = [
     icon: 'tab-troops',
     opensScreen: true,
     action: () => void Troops.goTroopLevel(),
+  },
+  {
+    id: 'notification',
+    caption: 'button.text.31',
+    icon: 'notices-alarm',
+    opensScreen: true,
+    action: () => void NotificationSettings.goNotification(),
   },
   {
     id: 'changePwd',

@@ -1,0 +1,36 @@
+import { URL, type UserPushReply } from '@stravik/protocol';
+import { API } from '../../common/API.ts';
+import { pushFlagsOf } from '../../model/Notification.ts';
+import type { NotificationView } from '../../view/main/notification-view.ts';
+import { frame, navOf, pushScreen, tellUnreadableReply } from './stack.ts';
+
+// Named apart from the browser's Notification, which the push code uses.
+/** The notification settings screen of the More tab. */
+export const NotificationSettings = {
+  /** "Notification Setting". */
+  async goNotification(): Promise<void> {
+    await pushScreen(frame()?.nav('more'), 'notification-view');
+  },
+
+  /** Each time the screen comes to the top: the choices as the service keeps them. */
+  getUserPush(screen: NotificationView): void {
+    API.request<UserPushReply>(URL.GET_USER_PUSH, API.envelope(), (reply) => {
+      const flags = pushFlagsOf(reply?.userDevice);
+      if (!flags) {
+        tellUnreadableReply();
+        return;
+      }
+      screen.fill(flags);
+    });
+  },
+
+  /** "Save": all eight flags, the hidden two as the last reply gave them; then back to the menu. */
+  doSaveUserPush(screen: NotificationView): void {
+    const flags = screen.values();
+    // Before the choices have come there is nothing to save, and the hidden two are unknown.
+    if (!flags) return;
+    API.request(URL.SET_USER_PUSH, { ...API.envelope(), ...flags }, () => {
+      void navOf(screen)?.pop();
+    });
+  },
+};

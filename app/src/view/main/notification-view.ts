@@ -1,0 +1,94 @@
+import type { PushFlag, PushFlags } from '@stravik/protocol';
+import { LitElement, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { getMsg } from '../../common/MessageBundle.ts';
+import { NotificationSettings } from '../../controller/main/Notification.ts';
+import { PUSH_SWITCHES } from '../../model/Notification.ts';
+import './tab-view.css';
+import './notification-view.css';
+
+type ToggleChange = CustomEvent<{ checked: boolean }>;
+
+/** The notification settings: one switch per kind of notice the service sends. */
+@customElement('notification-view')
+export class NotificationView extends LitElement {
+  /** Undefined until the service's choices have come. */
+  @state() private flags: PushFlags | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.id = 'notificationView';
+    this.addEventListener('ionViewWillEnter', this.load);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.removeEventListener('ionViewWillEnter', this.load);
+  }
+
+  private readonly load = (): void => NotificationSettings.getUserPush(this);
+
+  fill(flags: PushFlags): void {
+    this.flags = { ...flags };
+  }
+
+  /** The eight switch states, or undefined before the service's choices have come. */
+  values(): PushFlags | undefined {
+    return this.flags ? { ...this.flags } : undefined;
+  }
+
+  private set(flag: PushFlag, on: boolean): void {
+    if (this.flags) this.flags = { ...this.flags, [flag]: on ? 1 : 0 };
+  }
+
+  protected override render() {
+    const flags = this.flags;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+          <ion-title>${getMsg('label.title.15')}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="tab-content notification-content">
+        <div class="notification-block">
+          <ion-list class="notification-switches" lines="full">
+            ${PUSH_SWITCHES.map(
+              ({ flag, label, shown }) => html`
+                <ion-item ?hidden=${!shown}>
+                  <ion-toggle
+                    id=${flag}
+                    name=${flag}
+                    justify="space-between"
+                    ?disabled=${!flags}
+                    .checked=${flags?.[flag] === 1}
+                    @ionChange=${(event: ToggleChange) => this.set(flag, event.detail.checked)}
+                    >${getMsg(label)}</ion-toggle
+                  >
+                </ion-item>
+              `,
+            )}
+          </ion-list>
+          <div class="notification-actions">
+            <ion-button
+              id="doSaveUserPush"
+              expand="block"
+              @click=${() => NotificationSettings.doSaveUserPush(this)}
+              >${getMsg('button.text.09')}</ion-button
+            >
+          </div>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'notification-view': NotificationView;
+  }
+}
