@@ -114,7 +114,7 @@ function perform(action: FailureAction): void {
       signOutAndReload();
       break;
     case 'update':
-      Util.updateApplication();
+      void Util.updateApplication();
       break;
     case 'alertThenReload':
       void alert(action.message).then(reloadApp);

@@ -70,6 +70,9 @@ export const Properties = {
 
   ADMOB_INTERSTITIAL_PROB: 0.2,
   ADMOB_BANNER_ONOFF: true,
+  /** The app's two ad units at the ad service; a phone packaging's build sets them. */
+  ADMOB_BANNER_ID: setting('ADMOB_BANNER_ID', ''),
+  ADMOB_INTERSTITIAL_ID: setting('ADMOB_INTERSTITIAL_ID', ''),
 
   IOS_REVIEW_URL: setting('IOS_REVIEW_URL', 'https://apps.apple.com/search?term=Stravik'),
   AOS_REVIEW_URL: setting(

@@ -8,10 +8,11 @@ import { addAdmob, removeAdmob } from '../platform/ads.ts';
 import { openUrl, reloadApp } from '../platform/app.ts';
 import { clearKeptFiles } from '../platform/loader/index.ts';
 import { phoneBridge } from '../platform/phone.ts';
+import { loadMainFrame } from '../app/mainFrame.ts';
 
+/** The two prompts' store keys (Storage.KEY, which imports this module). */
 const REVIEW_REMIND = 'SK_REVIEW_REMIND';
 const DONATE_REMIND = 'SK_DONATE_REMIND';
-import { loadMainFrame } from '../app/mainFrame.ts';
 
 /** Connection types the start-up failure path tells apart. */
 export type ConnectionText =

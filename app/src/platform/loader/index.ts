@@ -1,4 +1,4 @@
-import { LOADED_EVENT, STARTED_EVENT } from './types.ts';
+import { KEPT_FILES_PREFIX, LOADED_EVENT, STARTED_EVENT } from './types.ts';
 
 /** The app's side of the app loader. */
 
@@ -29,4 +29,18 @@ export function reportStarted(): void {
 /** The hook the loader calls when newer files are out. */
 export function onFilesUpdated(hook: () => void): void {
   if (window.AppLoader) window.AppLoader.onUpdated = hook;
+}
+
+/**
+ * Drops every copy the loader keeps of installed builds, so the next start loads the update
+ * server's current files.
+ */
+export async function clearKeptFiles(
+  store: CacheStorage | undefined = globalThis.caches,
+): Promise<void> {
+  if (!store) return;
+  const names = await store.keys();
+  await Promise.all(
+    names.filter((name) => name.startsWith(KEPT_FILES_PREFIX)).map((name) => store.delete(name)),
+  );
 }

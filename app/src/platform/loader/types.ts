@@ -45,3 +45,6 @@ declare global {
 export const LOADED_EVENT = 'apploader:loaded';
 /** Event the app fires when it has started. */
 export const STARTED_EVENT = 'apploader:started';
+
+/** Start of the names of the caches that keep an installed build's files (one per build). */
+export const KEPT_FILES_PREFIX = 'app-loader-';
