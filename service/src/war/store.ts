@@ -8,7 +8,7 @@ import {
   type ClanWarNotice,
   type ReservationFields,
 } from '@stravik/protocol';
-import type { Database, Db } from '../db/index.ts';
+import { precompiled, type Database, type Db } from '../db/index.ts';
 import type { Reservation } from './rules.ts';
 
 type Executor = Db | Transaction<Database>;
@@ -56,11 +56,8 @@ export async function currentWar(
 }
 
 /** A war by its key, and whether it is still its clan's newest. */
-export async function findWar(
-  db: Executor,
-  warSeq: number,
-): Promise<(WarRow & { isCurrent: boolean }) | undefined> {
-  const row = await db
+const warByKey = precompiled((db, warSeq: number) =>
+  db
     .selectFrom('wars')
     .select((eb) => [
       'war_seq',
@@ -75,8 +72,14 @@ export async function findWar(
         .limit(1)
         .as('newer_seq'),
     ])
-    .where('war_seq', '=', warSeq)
-    .executeTakeFirst();
+    .where('war_seq', '=', warSeq),
+);
+
+export async function findWar(
+  db: Executor,
+  warSeq: number,
+): Promise<(WarRow & { isCurrent: boolean }) | undefined> {
+  const [row] = (await warByKey(db, warSeq)).rows;
   return (
     row && {
       warSeq: row.war_seq,
@@ -120,14 +123,18 @@ export async function createWar(
  * Marks the war changed, in the transaction of the change, so that a board built from an earlier
  * revision is known to be stale in every process.
  */
-export async function touchWar(trx: Trx, warSeq: number): Promise<number> {
-  const { revision } = await trx
+const warTouch = precompiled((db, warSeq: number) =>
+  db
     .updateTable('wars')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('war_seq', '=', warSeq)
-    .returning('revision')
-    .executeTakeFirstOrThrow();
-  return revision;
+    .returning('revision'),
+);
+
+export async function touchWar(trx: Trx, warSeq: number): Promise<number> {
+  const [row] = (await warTouch(trx, warSeq)).rows;
+  if (!row) throw new Error(`no war ${warSeq}`);
+  return row.revision;
 }
 
 // ---------- rows and reservations ----------
@@ -205,9 +212,12 @@ function toBattleTable(row: RowRecord): BattleTable {
 }
 
 /** Every row of the war with the reservation holding it, in enemy order: one query. */
+const allRows = precompiled((db, warSeq: number) =>
+  rowQuery(db, warSeq).orderBy('battle_tables.enemy_no'),
+);
+
 export async function battleTable(db: Executor, warSeq: number): Promise<BattleTable[]> {
-  const rows = await rowQuery(db, warSeq).orderBy('battle_tables.enemy_no').execute();
-  return rows.map(toBattleTable);
+  return (await allRows(db, warSeq)).rows.map(toBattleTable);
 }
 
 export interface HeldRow {
@@ -218,15 +228,17 @@ export interface HeldRow {
   held: (Reservation & { eventSeq: number }) | undefined;
 }
 
+const oneRow = precompiled((db, warSeq: number, tableSeq: number) =>
+  rowQuery(db, warSeq).where('battle_tables.table_seq', '=', tableSeq),
+);
+
 /** One row of the war and its holder, or undefined when the war has no such row. */
 export async function battleRow(
   db: Executor,
   warSeq: number,
   tableSeq: number,
 ): Promise<HeldRow | undefined> {
-  const row = await rowQuery(db, warSeq)
-    .where('battle_tables.table_seq', '=', tableSeq)
-    .executeTakeFirst();
+  const [row] = (await oneRow(db, warSeq, tableSeq)).rows;
   if (!row) return undefined;
   const held =
     row.event_seq === null
@@ -246,17 +258,31 @@ export async function battleRow(
  * reservation and the change that follows are one step for every other writer (PostgreSQL locks
  * the row; SQLite the database). False when the war has no such row.
  */
-export async function lockRow(trx: Trx, warSeq: number, tableSeq: number): Promise<boolean> {
-  const result = await trx
+const rowLock = precompiled((db, warSeq: number, tableSeq: number) =>
+  db
     .updateTable('battle_tables')
     .set((eb) => ({ revision: eb('revision', '+', 1) }))
     .where('table_seq', '=', tableSeq)
-    .where('war_seq', '=', warSeq)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+    .where('war_seq', '=', warSeq),
+);
+
+export async function lockRow(trx: Trx, warSeq: number, tableSeq: number): Promise<boolean> {
+  return Number((await rowLock(trx, warSeq, tableSeq)).numAffectedRows ?? 0) > 0;
 }
 
 /** Makes the reservation (or none) the row's holder; `added` changes the row's count. */
+const rowHold = precompiled(
+  (db, tableSeq: number, eventSeq: number | null, now: number, added: number) =>
+    db
+      .updateTable('battle_tables')
+      .set((eb) => ({
+        event_seq: eventSeq,
+        moddt: now,
+        event_count: eb('event_count', '+', added),
+      }))
+      .where('table_seq', '=', tableSeq),
+);
+
 export async function holdRow(
   trx: Trx,
   tableSeq: number,
@@ -264,15 +290,7 @@ export async function holdRow(
   now: number,
   added = 0,
 ): Promise<void> {
-  await trx
-    .updateTable('battle_tables')
-    .set((eb) => ({
-      event_seq: eventSeq,
-      moddt: now,
-      ...(added ? { event_count: eb('event_count', '+', added) } : {}),
-    }))
-    .where('table_seq', '=', tableSeq)
-    .execute();
+  await rowHold(trx, tableSeq, eventSeq, now, added);
 }
 
 export interface NewReservation {
@@ -371,14 +389,16 @@ function toBattleEvent(row: EventRecord): BattleEvent {
   };
 }
 
+const reservationByKey = precompiled((db, eventSeq: number) =>
+  eventQuery(db).where('battle_events.event_seq', '=', eventSeq),
+);
+
 /** A reservation that was not cancelled. */
 export async function findReservation(
   db: Executor,
   eventSeq: number,
 ): Promise<BattleEvent | undefined> {
-  const row = await eventQuery(db)
-    .where('battle_events.event_seq', '=', eventSeq)
-    .executeTakeFirst();
+  const [row] = (await reservationByKey(db, eventSeq)).rows;
   return row && toBattleEvent(row);
 }
 
