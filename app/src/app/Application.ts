@@ -152,6 +152,7 @@ export const Application = {
         addAccountScreens();
         void openMainFrame();
         Util.addPushListeners(login.USER_ID);
+        Util.addAdmob(true);
       },
       true,
     );

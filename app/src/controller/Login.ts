@@ -34,6 +34,7 @@ function signIn(reply: SignedIn, loginType: LoginTypeValue): void {
   Storage.applyUserUnitLevelCost();
   void openMainFrame('left');
   Util.addPushListeners(reply.userId);
+  Util.addAdmob(false);
 }
 
 function refusal(reply: LoginAnswer | undefined): string {

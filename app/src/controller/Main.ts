@@ -2,11 +2,13 @@ import { API } from '../common/API.ts';
 import { confirm } from '../common/Dialogs.ts';
 import { getMsg } from '../common/MessageBundle.ts';
 import { Storage } from '../common/Storage.ts';
+import { Util } from '../common/Util.ts';
 import { Viewport, type Slide } from '../app/Viewport.ts';
 import type { MainView } from '../view/main-view.ts';
 import { CLAN_TAB, Clan } from './main/Clan.ts';
 import { ClanWar } from './main/ClanWar.ts';
 import { Members } from './main/Members.ts';
+import { More } from './main/More.ts';
 import { Troops } from './main/Troops.ts';
 
 const MAIN_VIEW = 'main-view';
@@ -20,6 +22,8 @@ const TAB_STEPS: Partial<Record<string, () => Promise<void>>> = {
   clanWar: () => showWarTab(),
   troops: () => Troops.showTab(),
   clanMember: () => Members.showTab(),
+  // The More tab keeps its stack: a screen opened from the menu is still there.
+  more: () => More.checkPrompts(),
 };
 
 /** The war board: back to it, then the clan's war (or, without a clan, off to the Clan tab). */
@@ -64,5 +68,6 @@ export const Main = {
     await ClanWar.stopCountdown();
     const frame = Viewport.find(MAIN_VIEW);
     if (frame) Viewport.remove(frame);
+    Util.removeAdmob();
   },
 };

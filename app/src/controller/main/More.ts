@@ -11,6 +11,9 @@ import { alert, prompt, toast } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Storage } from '../../common/Storage.ts';
+import { Util } from '../../common/Util.ts';
+import { promptCheck } from '../../model/prompts.ts';
+import { phoneBridge } from '../../platform/phone.ts';
 import { clanInfoSave, clanInfoSetup, removeClanPassword } from '../../model/ClanInfo.ts';
 import { CLAN_PWD_MAX, type CreateClanForm } from '../../model/CreateClan.ts';
 import { ACCOUNT_PASSWORD_MAX, passwordAnswer, userGuideUrl } from '../../model/MoreMenu.ts';
@@ -238,5 +241,37 @@ export const More = {
 
   goSupport(): void {
     openUrl(Properties.CONTACT_US_URL);
+  },
+
+  /** Each time the More tab is selected: the review image, and now and then one prompt. */
+  checkPrompts(now = new Date()): Promise<void> {
+    const check = promptCheck(
+      {
+        review: Util.retrieve(Storage.KEY.REVIEW_REMIND),
+        donate: Util.retrieve(Storage.KEY.DONATE_REMIND),
+        regdt: Storage.USER_INFO?.regdt,
+      },
+      {
+        onPhone: phoneBridge() !== undefined,
+        reviewOn: Properties.REVIEW_ONOFF,
+        reviewDays: Properties.REVIEW_REMIND_DAYS,
+        donateDays: Properties.DONATE_REMIND_DAYS,
+      },
+      now,
+    );
+    const menu = frame()?.querySelector('more-view');
+    if (menu && check.showReviewImage) menu.reviewShown = true;
+    // The tab's step ends here; the prompt waits for the player on its own.
+    if (check.prompt === 'review') void Util.openReviewDialog();
+    if (check.prompt === 'donate') void Util.openDonateDialog();
+    return Promise.resolve();
+  },
+
+  doReview(): void {
+    void Util.openReviewDialog();
+  },
+
+  doDonate(): void {
+    void Util.openDonateDialog();
   },
 };

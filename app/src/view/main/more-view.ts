@@ -143,19 +143,23 @@ export class MoreView extends LitElement {
         <div class="menu">
           ${ENTRIES.map((entry) => this.renderEntry(entry))}
           <div class="menu-prompts">
-            <img
+            <button
               id="donate"
+              type="button"
               class="menu-prompt-image"
-              src="resources/images/btn_donate.gif"
-              alt="Donate"
-            />
-            <img
+              @click=${() => More.doDonate()}
+            >
+              <img src="resources/images/btn_donate.gif" alt="Donate" />
+            </button>
+            <button
               id="review"
+              type="button"
               class="menu-prompt-image"
-              src="resources/images/${review}"
-              alt="Review"
               ?hidden=${!this.reviewShown}
-            />
+              @click=${() => More.doReview()}
+            >
+              <img src="resources/images/${review}" alt="Review" />
+            </button>
           </div>
           <div class="menu-legal">${legalNotice()}</div>
           <div class="menu-version">
