@@ -4,12 +4,14 @@ import { LANGUAGES, type Language } from '@stravik/protocol';
 import { languageFromAcceptLanguage, languageOf } from '../util/language.ts';
 
 /**
- * The pages the app opens outside itself: the user guide (one per language) and the contact page.
+ * The pages the app opens outside itself: the user guide (one per language), the contact page and
+ * the donation page.
  * Static markup with no script at all; the one style sheet comes from this origin.
  */
 
 export const GUIDE_PATH = '/guide/';
 export const CONTACT_PATH = '/contact/';
+export const DONATE_PATH = '/donate/';
 export const STYLE_PATH = '/pages/pages.css';
 
 export const PAGES_CSP = [
@@ -26,9 +28,12 @@ const read = (name: string) => readFileSync(new URL(name, import.meta.url), 'utf
 const GUIDE = Object.fromEntries(
   LANGUAGES.map((language) => [language, read(`./guide.${language}.html`)]),
 ) as Record<Language, string>;
-const CONTACT = Object.fromEntries(
-  LANGUAGES.map((language) => [language, read(`./contact.${language}.html`)]),
-) as Record<Language, string>;
+const byLanguage = (name: string) =>
+  Object.fromEntries(
+    LANGUAGES.map((language) => [language, read(`./${name}.${language}.html`)]),
+  ) as Record<Language, string>;
+const CONTACT = byLanguage('contact');
+const DONATE = byLanguage('donate');
 const STYLE = read('./pages.css');
 
 const HEADERS = {
@@ -60,12 +65,18 @@ export function registerPages(app: FastifyInstance): void {
     reply.header('vary', 'Accept-Language').redirect(`${GUIDE_PATH}${preferred(request)}/`, 302),
   );
 
-  app.get<{ Querystring: { lang?: string } }>(CONTACT_PATH, async (request, reply) => {
-    const asked = request.query.lang;
-    const language = asked ? languageOf(asked) : preferred(request);
-    return sendHtml(reply.header('vary', 'Accept-Language'), language, CONTACT[language]);
-  });
-  app.get(CONTACT_PATH.slice(0, -1), async (_request, reply) => reply.redirect(CONTACT_PATH, 301));
+  // One address for every language: ?lang= picks one, else the browser's preference.
+  for (const [path, pages] of [
+    [CONTACT_PATH, CONTACT],
+    [DONATE_PATH, DONATE],
+  ] as const) {
+    app.get<{ Querystring: { lang?: string } }>(path, async (request, reply) => {
+      const asked = request.query.lang;
+      const language = asked ? languageOf(asked) : preferred(request);
+      return sendHtml(reply.header('vary', 'Accept-Language'), language, pages[language]);
+    });
+    app.get(path.slice(0, -1), async (_request, reply) => reply.redirect(path, 301));
+  }
 
   app.get(STYLE_PATH, async (_request, reply) =>
     reply.headers(HEADERS).type('text/css; charset=utf-8').send(STYLE),

@@ -76,3 +76,27 @@ describe('the contact page', () => {
     expect(moved.headers.location).toBe('/contact/');
   });
 });
+
+describe('the donation page', () => {
+  it.each([
+    { query: '', headers: {}, language: 'en', heading: 'Support Stravik' },
+    { query: '', headers: { 'accept-language': 'ko' }, language: 'ko', heading: 'Stravik 후원' },
+    {
+      query: '?lang=en',
+      headers: { 'accept-language': 'ko' },
+      language: 'en',
+      heading: 'Support Stravik',
+    },
+  ])('answers in $language for $query $headers', async ({ query, headers, language, heading }) => {
+    const page = await get(`/donate/${query}`, headers);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-language']).toBe(language);
+    expect(page.body).toContain(`<h1>${heading}</h1>`);
+    expect(String(page.headers['content-security-policy'])).toContain("default-src 'none'");
+    expect(page.body).not.toMatch(/<script|\son\w+=/i);
+  });
+
+  it('moves the slashless address to the page', async () => {
+    expect((await get('/donate')).headers.location).toBe('/donate/');
+  });
+});
