@@ -11,7 +11,7 @@ import {
   type RemoveBattleEventReply,
   type ResetClanWarReply,
 } from '@stravik/protocol';
-import { findMembership, lockClan } from '../clan/store.ts';
+import { lockClanAs } from '../clan/store.ts';
 import { MEMBER_STATUS } from '../clan/rules.ts';
 import type { Database, Db } from '../db/index.ts';
 import { CODE, ServiceError, type ErrorCode } from '../errors/codes.ts';
@@ -107,8 +107,10 @@ async function withGrade<T>(
   change: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    if (!(await lockClan(trx, clanId))) fail(CODE.CLAN_NOT_FOUND);
-    const me = await findMembership(trx, clanId, userId);
+    // The lock and the membership in one statement.
+    const locked = await lockClanAs(trx, clanId, userId);
+    if (!locked) return fail(CODE.CLAN_NOT_FOUND);
+    const me = locked.me;
     if (!me || me.status !== MEMBER_STATUS.ACTIVE) fail(CODE.NOT_CLAN_MEMBER);
     if (!allowed((me as { grade: number }).grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
     return change(trx);
