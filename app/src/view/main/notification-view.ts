@@ -76,7 +76,6 @@ export class NotificationView extends LitElement {
           <div class="notification-actions">
             <ion-button
               id="doSaveUserPush"
-              expand="block"
               @click=${() => NotificationSettings.doSaveUserPush(this)}
               >${getMsg('button.text.09')}</ion-button
             >

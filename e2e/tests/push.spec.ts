@@ -1,0 +1,341 @@
+import { execFileSync } from 'node:child_process';
+import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { formatWireDate, type WebPushPayload } from '@stravik/protocol';
+import { expectAccessible } from '../support/axe.ts';
+import { PASSWORD, account, callAs, clanOf } from '../support/clanSetup.ts';
+import { expect, logIn, recordRequests, tab, test as base } from '../support/fixtures.ts';
+import { startService, type RunningService } from '../support/service.ts';
+
+// Headless chromium refuses PushManager.subscribe ("permission denied") and has no push service
+// offline, so the page's PushManager hands out a subscription to a local HTTPS stand-in holding
+// the test's keys. The service's Web Push sender really encrypts and posts to it; the stand-in
+// decrypts the message and the test delivers it to the app's service worker through DevTools.
+
+/** What the browser would hold for its subscription: its key pair and auth secret. */
+interface BrowserKeys {
+  ecdh: ECDH;
+  auth: Buffer;
+}
+
+/** Decrypts an aes128gcm Web Push body with the browser's keys. */
+function decrypt(body: Buffer, keys: BrowserKeys): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body[20];
+  const serverKey = body.subarray(21, 21 + idLength);
+  const sealed = body.subarray(21 + idLength);
+  const secret = keys.ecdh.computeSecret(serverKey);
+  const info = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), serverKey]);
+  const ikm = Buffer.from(hkdfSync('sha256', secret, keys.auth, info, 32));
+  const derive = (label: string, length: number) =>
+    Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from(`Content-Encoding: ${label}\0`), length));
+  const decipher = createDecipheriv('aes-128-gcm', derive('aes128gcm', 16), derive('nonce', 12));
+  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
+  const padded = Buffer.concat([
+    decipher.update(sealed.subarray(0, sealed.length - 16)),
+    decipher.final(),
+  ]);
+  // One record: the text, the last-record delimiter 2, then zero padding.
+  return padded.subarray(0, padded.lastIndexOf(2)).toString('utf8');
+}
+
+interface StandIn {
+  endpoint: string;
+  keys: BrowserKeys;
+  caFile: string;
+  /** Every message posted so far, decrypted, oldest first. */
+  messages: WebPushPayload[];
+  /** Resolves with the message at this index once it has come. */
+  message(index: number): Promise<WebPushPayload>;
+  close(): Promise<void>;
+}
+
+async function pushStandIn(): Promise<StandIn> {
+  const folder = await mkdtemp(join(tmpdir(), 'stravik-push-'));
+  const keyFile = join(folder, 'key.pem');
+  const caFile = join(folder, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      keyFile,
+      '-out',
+      caFile,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const keys = { ecdh, auth: randomBytes(16) };
+  const messages: WebPushPayload[] = [];
+  const waiting: (() => void)[] = [];
+  const server: Server = createServer(
+    { key: await readFile(keyFile), cert: await readFile(caFile) },
+    (request, reply) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        messages.push(JSON.parse(decrypt(Buffer.concat(chunks), keys)) as WebPushPayload);
+        waiting.splice(0).forEach((wake) => wake());
+        reply.writeHead(201).end();
+      });
+    },
+  );
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    endpoint: `https://127.0.0.1:${port}/push/stravik-test`,
+    keys,
+    caFile,
+    messages,
+    async message(index) {
+      while (messages.length <= index) await new Promise<void>((wake) => waiting.push(wake));
+      return messages[index];
+    },
+    async close() {
+      await new Promise((done) => server.close(done));
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+const test = base.extend<object, { standIn: StandIn; service: RunningService }>({
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const standIn = await pushStandIn();
+      await use(standIn);
+      await standIn.close();
+    },
+    { scope: 'worker' },
+  ],
+  service: [
+    async ({ standIn }, use) => {
+      const service = await startService({ PUSH_SENDER: 'web', PUSH_CA_FILE: standIn.caFile });
+      await use(service);
+      await service.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** The page's PushManager hands out the stand-in's subscription and notes how it was asked. */
+async function standInSubscriptions(context: BrowserContext, standIn: StandIn): Promise<void> {
+  await context.addInitScript(
+    ({ endpoint, p256dh, auth }) => {
+      const asked: { userVisibleOnly?: boolean; key: string }[] = [];
+      (window as unknown as { subscribeCalls: typeof asked }).subscribeCalls = asked;
+      let held: PushSubscription | null = null;
+      PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
+        const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
+        asked.push({
+          userVisibleOnly: options?.userVisibleOnly,
+          key: btoa(String.fromCharCode(...key))
+            .replaceAll('+', '-')
+            .replaceAll('/', '_')
+            .replace(/=+$/, ''),
+        });
+        const json = { endpoint, expirationTime: null, keys: { p256dh, auth } };
+        held = {
+          endpoint,
+          expirationTime: null,
+          options: { userVisibleOnly: true, applicationServerKey: key.buffer },
+          toJSON: () => json,
+          unsubscribe: async () => true,
+        } as unknown as PushSubscription;
+        return held;
+      };
+      PushManager.prototype.getSubscription = async () => held;
+    },
+    {
+      endpoint: standIn.endpoint,
+      p256dh: standIn.keys.ecdh.getPublicKey().toString('base64url'),
+      auth: standIn.keys.auth.toString('base64url'),
+    },
+  );
+}
+
+/** Hands a push message to the page's service worker, as the browser's push service would. */
+async function deliverPush(page: Page, origin: string, data: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const registration = new Promise<string>((found) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const live = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin));
+      if (live) found(live.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin,
+    registrationId: await registration,
+    data,
+  });
+}
+
+function shownNotices(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => `${n.title}|${n.body}`);
+  });
+}
+
+function settingsScreen(page: Page) {
+  return page.locator('notification-view');
+}
+
+async function openSettings(page: Page) {
+  await tab(page, 'more').click();
+  await page.locator('more-view #notification').click();
+  const screen = settingsScreen(page);
+  await expect(screen.locator('ion-title')).toHaveText('Notification Setting');
+  // Filled from the service's reply.
+  await expect(screen.locator('ion-toggle').first()).toBeEnabled();
+  return screen;
+}
+
+test('a member allowing notices gets a reservation pushed, and a kind turned off stays off', async ({
+  browser,
+  service,
+  standIn,
+  stravik,
+}) => {
+  const leader = await account(stravik, 'pushlead');
+  const member = await account(stravik, 'pushmember');
+  const clan = await clanOf(stravik, leader, member);
+  const reset = await callAs(stravik, leader, 'resetClanWar.do', {
+    clanId: clan.clanId,
+    members: 10,
+    startTime: formatWireDate(new Date(Date.now() + 3_600_000)),
+  });
+  const warSeq = (reset.clanWar as { warSeq: number }).warSeq;
+  const rows = reset.battleTable as { tableSeq: number; enemyNo: number }[];
+  const reserve = (row: { tableSeq: number }) =>
+    callAs(stravik, leader, 'addBattleEvent.do', {
+      battleEvent: {
+        warSeq,
+        tableSeq: row.tableSeq,
+        attackUserId: leader.userId,
+        attackUserNo: 1,
+        requestTime: formatWireDate(new Date(Date.now() + 7_200_000)),
+        attackTime: formatWireDate(new Date(Date.now() + 9_000_000)),
+        attackTroopsXml: '',
+        comments: '',
+      },
+    });
+
+  // The member's phone has allowed notifications before: the app subscribes at login, unasked.
+  const context = await browser.newContext({
+    baseURL: service.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Seoul',
+    permissions: ['notifications'],
+  });
+  await standInSubscriptions(context, standIn);
+  const page = await context.newPage();
+  const registered = page.waitForResponse((r) => r.url().endsWith('/registerDevice.do'));
+  const devices = recordRequests(page, 'registerDevice.do');
+  await logIn(page, member.email, PASSWORD);
+  expect((await registered).status()).toBe(200);
+  const key = await stravik.api(
+    'getWebPushKey.do',
+    { userId: member.userId, loginType: 2 },
+    {
+      session: member.sessionId,
+    },
+  );
+  expect(
+    await page.evaluate(() => (window as unknown as { subscribeCalls: unknown }).subscribeCalls),
+  ).toEqual([{ userVisibleOnly: true, key: key.body.publicKey }]);
+  const device = devices[0].userDevice as { userId: string; deviceId: string; os: number };
+  expect(device.userId).toBe(member.userId);
+  expect(device.os).toBe(3);
+  expect(JSON.parse(device.deviceId)).toMatchObject({ endpoint: standIn.endpoint });
+  // Registered from a worker at the app's root, sent uncached.
+  const worker = await fetch(`${service.url}/sw.js`);
+  expect(worker.headers.get('cache-control')).toBe('no-cache');
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(
+    `${service.url}/`,
+  );
+
+  // The leader reserves a base; the member's worker gets the push and shows its notice.
+  const before = standIn.messages.length;
+  await reserve(rows[0]);
+  const reserved = await standIn.message(before);
+  expect(reserved.kind).toBe('isPush04');
+  expect(reserved.body).toContain(leader.name);
+  await deliverPush(page, service.url, JSON.stringify(reserved));
+  await expect.poll(() => shownNotices(page)).toEqual([`${reserved.title}|${reserved.body}`]);
+
+  // The settings screen: six switches shown, all on; the clan and war notice flags hidden.
+  const screen = await openSettings(page);
+  await expect(screen.locator('ion-toggle:visible')).toHaveText([
+    'Battle Table Reset Noti.',
+    'Attack Reservation Noti.',
+    'Cancellation Attack Noti.',
+    'Complete Attack Noti.',
+    'Troops Supporter Noti.',
+    'Attack Reservation Comments',
+  ]);
+  await expect(screen.locator('#isPush01')).toBeHidden();
+  await expect(screen.locator('#isPush02')).toBeHidden();
+  await expectAccessible(page, 'the notification settings');
+  await page.screenshot({ path: test.info().outputPath('notification-settings.png') });
+
+  // Reservations off, saved: all eight flags go, the hidden two unchanged; back to the menu.
+  const saves = recordRequests(page, 'setUserPush.do');
+  await screen.locator('#isPush04').click();
+  await expect(screen.locator('#isPush04')).not.toBeChecked();
+  await screen.locator('#doSaveUserPush').click();
+  await expect(page.locator('more-view')).toBeVisible();
+  await expect(settingsScreen(page)).toHaveCount(0);
+  expect(saves[0]).toMatchObject({
+    isPush01: 1,
+    isPush02: 1,
+    isPush03: 1,
+    isPush04: 0,
+    isPush05: 1,
+    isPush06: 1,
+    isPush07: 1,
+    isPush08: 1,
+  });
+
+  // After a restart the switch is still off, and the restored session registers again.
+  const again = page.waitForResponse((r) => r.url().endsWith('/registerDevice.do'));
+  await page.reload();
+  await expect(page.locator('#mainView')).toBeVisible();
+  expect((await again).status()).toBe(200);
+  const reopened = await openSettings(page);
+  await expect(reopened.locator('#isPush04')).not.toBeChecked();
+  await expect(reopened.locator('#isPush03')).toBeChecked();
+
+  // Another reservation tells nobody; the war notice that follows (still on) is the next push.
+  const next = standIn.messages.length;
+  await reserve(rows[1]);
+  await callAs(stravik, leader, 'addClanWarNotice.do', {
+    clanId: clan.clanId,
+    clanWarNotice: { warSeq, notice: 'Mirror attacks only.' },
+  });
+  expect((await standIn.message(next)).kind).toBe('isPush02');
+  expect(standIn.messages.slice(next).map((m) => m.kind)).not.toContain('isPush04');
+
+  await context.close();
+});
