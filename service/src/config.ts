@@ -48,6 +48,41 @@ export interface Config {
   confirmTokenTtlMs: number;
   resetTokenTtlMs: number;
   rateLimits: Record<RateLimitName, RateLimitSetting>;
+  push: PushSettings;
+}
+
+export const PUSH_SENDERS = ['log', 'web', 'apns', 'fcm'] as const;
+export type PushSenderName = (typeof PUSH_SENDERS)[number];
+
+/** How push notices leave the service; only the log sender is on by default. */
+export interface PushSettings {
+  senders: PushSenderName[];
+  /** A push service that takes longer than this is cut off. */
+  timeoutMs: number;
+  /** PEM file of further certificate authorities trusted for push services (a private gateway). */
+  caFile: string | undefined;
+  vapid: {
+    /** Both given, or both made once and kept in keyFile. */
+    publicKey: string | undefined;
+    privateKey: string | undefined;
+    subject: string;
+    keyFile: string;
+  };
+  apns: {
+    keyId: string | undefined;
+    teamId: string | undefined;
+    /** The .p8 signing key. */
+    keyFile: string | undefined;
+    /** The app's bundle id. */
+    topic: string | undefined;
+    host: string;
+  };
+  fcm: {
+    /** Defaults to the service account's own project. */
+    projectId: string | undefined;
+    serviceAccountFile: string | undefined;
+    endpoint: string;
+  };
 }
 
 /**
@@ -154,6 +189,66 @@ function s3Settings(env: Env): S3Settings {
   };
 }
 
+function pushSettings(env: Env, dataDir: string, mailFrom: string): PushSettings {
+  const senders = (text(env, 'PUSH_SENDER') ?? 'log')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  for (const name of senders) {
+    if (!(PUSH_SENDERS as readonly string[]).includes(name)) {
+      throw new Error(`PUSH_SENDER must list ${PUSH_SENDERS.join(', ')}: ${name}`);
+    }
+  }
+  const timeoutMs = integer(env, 'PUSH_TIMEOUT_MS', 10_000);
+  if (timeoutMs < 1) throw new Error('PUSH_TIMEOUT_MS must be at least 1');
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  const file = (name: string) => {
+    const value = text(env, name);
+    return value === undefined ? undefined : path(env, value);
+  };
+  const settings: PushSettings = {
+    senders: [...new Set(senders)] as PushSenderName[],
+    timeoutMs,
+    caFile: file('PUSH_CA_FILE'),
+    vapid: {
+      publicKey,
+      privateKey,
+      subject: text(env, 'VAPID_SUBJECT') ?? `mailto:${address.trim()}`,
+      keyFile: file('VAPID_KEY_FILE') ?? resolve(dataDir, 'vapid.json'),
+    },
+    apns: {
+      keyId: text(env, 'APNS_KEY_ID'),
+      teamId: text(env, 'APNS_TEAM_ID'),
+      keyFile: file('APNS_KEY_FILE'),
+      topic: text(env, 'APNS_TOPIC'),
+      host: (text(env, 'APNS_HOST') ?? 'https://api.push.apple.com').replace(/\/+$/, ''),
+    },
+    fcm: {
+      projectId: text(env, 'FCM_PROJECT_ID'),
+      serviceAccountFile: file('FCM_SERVICE_ACCOUNT_FILE'),
+      endpoint: (text(env, 'FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    },
+  };
+  const { apns, fcm } = settings;
+  if (
+    settings.senders.includes('apns') &&
+    !(apns.keyId && apns.teamId && apns.keyFile && apns.topic)
+  ) {
+    throw new Error(
+      'PUSH_SENDER apns needs APNS_KEY_ID, APNS_TEAM_ID, APNS_KEY_FILE and APNS_TOPIC',
+    );
+  }
+  if (settings.senders.includes('fcm') && !fcm.serviceAccountFile) {
+    throw new Error('PUSH_SENDER fcm needs FCM_SERVICE_ACCOUNT_FILE');
+  }
+  return settings;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = path(env, text(env, 'DATA_DIR') ?? './data');
@@ -164,6 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^\d+(\.\d+)*$/.test(minAppVersion)) {
     throw new Error(`MIN_APP_VERSION must be a dotted version: ${minAppVersion}`);
   }
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'Stravik <no-reply@localhost>';
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -173,7 +269,7 @@ export function loadConfig(env: Env = process.env): Config {
     sqliteFile: resolve(dataDir, 'stravik.sqlite'),
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Stravik <no-reply@localhost>',
+    mailFrom,
     minAppVersion,
     appDist: path(env, text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -186,5 +282,6 @@ export function loadConfig(env: Env = process.env): Config {
     confirmTokenTtlMs: integer(env, 'CONFIRM_TOKEN_TTL_SECONDS', 7 * 24 * 3600) * 1000,
     resetTokenTtlMs: integer(env, 'RESET_TOKEN_TTL_SECONDS', 3600) * 1000,
     rateLimits,
+    push: pushSettings(env, dataDir, mailFrom),
   };
 }

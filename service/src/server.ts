@@ -5,6 +5,7 @@ import type { DestinationStream } from 'pino';
 import { API_PATH } from '@stravik/protocol';
 import { registerAccounts } from './accounts/index.ts';
 import { registerAccountPages } from './accounts/pages.ts';
+import { ClanEvents } from './clan/events.ts';
 import { registerClan } from './clan/index.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
@@ -15,6 +16,7 @@ import { installRateLimits } from './http/rateLimit.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { registerMaster } from './master/index.ts';
 import { registerPages } from './pages/index.ts';
+import { registerPush } from './push/index.ts';
 import { registerAppFiles } from './static/appFiles.ts';
 import { registerImageCdn } from './storage/cdn.ts';
 import { bucketHostRewriter } from './storage/hosts.ts';
@@ -38,6 +40,8 @@ declare module 'fastify' {
     services: Services;
     /** Every change to a clan war, for whatever reacts to them (push notices). */
     warEvents: WarEvents;
+    /** Clan changes others hear of (push notices). */
+    clanEvents: ClanEvents;
   }
 }
 
@@ -118,9 +122,15 @@ export async function buildServer(
     app.log.error({ err: error, event: event.type }, 'war event listener failed'),
   );
   app.decorate('warEvents', warEvents);
+  const clanEvents = new ClanEvents((error, event) =>
+    app.log.error({ err: error, event: event.type }, 'clan event listener failed'),
+  );
+  app.decorate('clanEvents', clanEvents);
+  let push: { close(): Promise<void> } | undefined;
 
   app.addHook('onClose', async () => {
     await background.drain();
+    await push?.close();
     mailer.close();
     if (!options.database) await database.destroy();
   });
@@ -139,10 +149,11 @@ export async function buildServer(
       const registry = createApi(api, services);
       registerMaster(registry);
       registerAccounts(registry);
-      registerClan(registry);
+      registerClan(registry, clanEvents);
       registerTroops(registry);
       registerWar(registry, warEvents);
       registerUpload(registry);
+      push = registerPush(registry, services, { war: warEvents, clan: clanEvents }, app.log);
     },
     { prefix: API_PATH.replace(/\/$/, '') },
   );

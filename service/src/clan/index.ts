@@ -16,6 +16,7 @@ import { JsonReply, type Api, type Caller, type Reply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { randomId } from '../util/ids.ts';
 import { RevisionCache } from '../util/revisionCache.ts';
+import type { ClanEvents } from './events.ts';
 import {
   checkClanFields,
   clanNameKey,
@@ -154,7 +155,7 @@ function fieldsOf(input: unknown): ClanFields {
   return fields as ClanFields;
 }
 
-export function registerClan(api: Api): void {
+export function registerClan(api: Api, events?: ClanEvents): void {
   api.endpoint(
     URL.CREATE_CLAN,
     { body: envelope({ clanInfo: clanRecord }, ['clanInfo']) },
@@ -307,7 +308,7 @@ export function registerClan(api: Api): void {
   );
 
   const lists = new ClanLists();
-  registerNotices(api, lists);
+  registerNotices(api, lists, events);
   registerMembers(api, lists);
 }
 
@@ -321,7 +322,7 @@ function kept(
   return cache.keep(clanId, revision, new JsonReply(JSON.stringify(reply)));
 }
 
-function registerNotices(api: Api, lists: ClanLists): void {
+function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents): void {
   api.endpoint(URL.GET_CLAN_NOTICE, { body: clanBody }, async ({ body, caller, services }) => {
     ownClan(caller, body.clanId);
     // The session check read the clan's revision: a reply kept for it needs no query.
@@ -363,7 +364,7 @@ function registerNotices(api: Api, lists: ClanLists): void {
       const { clanId, notice } = body.clanNotice;
       ownClan(caller, clanId);
       if (!isValidNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
-      return changeNotices(services.db, clanId, caller, async (trx) => {
+      const reply = await changeNotices(services.db, clanId, caller, async (trx) => {
         // Counted under the clan's lock: two writers at once cannot pass 20 together.
         if ((await countNotices(trx, clanId)) >= LIMIT_CLAN_NOTICE) fail(CODE.CLAN_NOTICE_LIMIT);
         const now = Date.now();
@@ -378,6 +379,9 @@ function registerNotices(api: Api, lists: ClanLists): void {
           })
           .execute();
       });
+      // After the commit: the clan's other members hear of it.
+      events?.emit({ type: 'noticeAdded', clanId, userId: caller.userId, at: Date.now() });
+      return reply;
     },
   );
 

@@ -175,6 +175,30 @@ export interface WarNoticesTable {
   moddt: Millis;
 }
 
+export interface UserDevicesTable {
+  /** What names the address: the token, or a web subscription's endpoint. */
+  device_key: string;
+  /** What a sender needs: the token, or the web subscription's JSON. */
+  device_id: string;
+  os: number;
+  user_id: string;
+  regdt: Millis;
+  moddt: Millis;
+}
+
+export interface PushSettingsTable {
+  user_id: string;
+  is_push01: Generated<number>;
+  is_push02: Generated<number>;
+  is_push03: Generated<number>;
+  is_push04: Generated<number>;
+  is_push05: Generated<number>;
+  is_push06: Generated<number>;
+  is_push07: Generated<number>;
+  is_push08: Generated<number>;
+  moddt: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -189,4 +213,6 @@ export interface Database {
   battle_events: BattleEventsTable;
   battle_comments: BattleCommentsTable;
   war_notices: WarNoticesTable;
+  user_devices: UserDevicesTable;
+  push_settings: PushSettingsTable;
 }

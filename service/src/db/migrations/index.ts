@@ -5,6 +5,7 @@ import { clan } from './0003_clan.ts';
 import { war } from './0004_war.ts';
 import { warCounts } from './0005_war_counts.ts';
 import { pendingEmail } from './0006_pending_email.ts';
+import { push } from './0007_push.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_war': war,
   '0005_war_counts': warCounts,
   '0006_pending_email': pendingEmail,
+  '0007_push': push,
 };
