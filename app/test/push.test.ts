@@ -9,6 +9,7 @@ import {
   type PushPlatform,
   type PushRegistration,
 } from '../src/platform/push.ts';
+import { bringAppForward, noticeOf } from '../src/platform/push-worker.ts';
 
 interface Fake {
   platform: PushPlatform;
@@ -215,4 +216,45 @@ describe('iOS push events', () => {
       badges,
     });
   });
+});
+
+describe('the push worker', () => {
+  it.each([
+    {
+      text: '{"title":"New reservation","body":"Kim reserved enemy #3.","kind":"isPush04"}',
+      title: 'New reservation',
+      body: 'Kim reserved enemy #3.',
+    },
+    { text: 'plain words', title: 'Stravik', body: 'plain words' },
+    { text: '{"body":"no title"}', title: 'Stravik', body: 'no title' },
+    { text: undefined, title: 'Stravik', body: '' },
+  ])('shows $text as $title / $body', ({ text, title, body }) => {
+    expect(noticeOf(text)).toEqual({ title, body });
+  });
+
+  it.each([
+    {
+      open: ['https://app.test/other/', 'https://app.test/app/#war'],
+      focused: 'https://app.test/app/#war',
+      opened: [],
+    },
+    { open: ['https://app.test/other/'], focused: undefined, opened: ['https://app.test/app/'] },
+  ])(
+    'a tap focuses the app window, or opens the app without one ($open)',
+    async ({ open, focused, opened }) => {
+      const focus: string[] = [];
+      const windows: string[] = [];
+      await bringAppForward(
+        {
+          matchAll: () =>
+            Promise.resolve(
+              open.map((url) => ({ url, focus: () => Promise.resolve(focus.push(url)) })),
+            ),
+          openWindow: (url) => Promise.resolve(windows.push(url)),
+        },
+        'https://app.test/app/',
+      );
+      expect({ focus, windows }).toEqual({ focus: focused ? [focused] : [], windows: opened });
+    },
+  );
 });

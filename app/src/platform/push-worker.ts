@@ -63,6 +63,17 @@ export function noticeOf(text: string | undefined): { title: string; body: strin
   return { title: 'Stravik', body: text };
 }
 
+/** A tap on a notice: the app's open window comes to the front, or the app opens. */
+export function bringAppForward(
+  clients: Pick<WorkerScope['clients'], 'matchAll' | 'openWindow'>,
+  app: string,
+): Promise<unknown> {
+  return clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
+    const own = open.find((client) => client.url.startsWith(app));
+    return own ? own.focus() : clients.openWindow(app);
+  });
+}
+
 (() => {
   if (typeof self === 'undefined') return;
   const scope = self as unknown as WorkerScope;
@@ -79,12 +90,6 @@ export function noticeOf(text: string | undefined): { title: string; body: strin
 
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
-    const app = scope.registration.scope;
-    event.waitUntil(
-      scope.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
-        const own = open.find((client) => client.url.startsWith(app));
-        return own ? own.focus() : scope.clients.openWindow(app);
-      }),
-    );
+    event.waitUntil(bringAppForward(scope.clients, scope.registration.scope));
   });
 })();
