@@ -29,6 +29,7 @@ function fake(
   options: {
     token?: string;
     refuse?: boolean;
+    noDevice?: boolean;
     reply?: { ok: boolean; status: number; body?: string };
     permission?: NotificationPermission;
   } = {},
@@ -42,7 +43,7 @@ function fake(
     log: [],
   };
   const bridge: PushBridge = {
-    device: () => ({ platform: name ?? '', version: '17.0' }),
+    device: () => (options.noDevice ? undefined : { platform: name ?? '', version: '17.0' }),
     register(registration) {
       f.registrations.push(registration);
       return options.refuse
@@ -116,8 +117,9 @@ describe('push registration', () => {
   it.each([
     { case: 'another platform', name: 'WinCE', refuse: false },
     { case: 'a refused registration', name: 'ios', refuse: true },
-  ])('sends nothing for $case', async ({ name, refuse }) => {
-    const phone = fake(name, { refuse });
+    { case: 'a phone without device information', name: 'ios', noDevice: true },
+  ])('sends nothing for $case', async ({ name, refuse, noDevice }) => {
+    const phone = fake(name, { refuse, noDevice });
     await addPushListeners(phone.platform, 'u-login');
     expect(phone.posts).toEqual([]);
   });

@@ -26,8 +26,8 @@ export type PushRegistration =
     };
 
 export interface PushBridge {
-  /** The phone's device information (platform name, OS version). */
-  device(): { platform: string; version: string };
+  /** The phone's device information (platform name, OS version); undefined when it has none. */
+  device(): { platform: string; version: string } | undefined;
   /** Resolves the bridge's answer: the device token on iOS; on Android nothing worth reading. */
   register(registration: PushRegistration): Promise<string>;
   setBadge(badge: number): Promise<void>;
@@ -123,9 +123,10 @@ export function onNotificationAPN(platform: PushPlatform, event: ApnEvent): void
   if (!event) return;
   if (!isEmpty(event.body)) platform.alert(String(event.body), event.title ?? '');
   if (!isEmpty(event.sound)) platform.playSound(String(event.sound));
-  if (!isEmpty(event.badge)) {
+  const badge = isEmpty(event.badge) ? NaN : Number(event.badge);
+  if (Number.isFinite(badge)) {
     platform.bridge
-      ?.setBadge(Number(event.badge))
+      ?.setBadge(badge)
       .catch((error: unknown) => platform.log(`badge not set: ${describe(error)}`));
   }
 }
@@ -160,7 +161,7 @@ export function addPushListeners(platform: PushPlatform, userId: string): Promis
       platform.log(`web push registration failed: ${describe(error)}`),
     );
   }
-  const name = bridge.device().platform.toLowerCase();
+  const name = bridge.device()?.platform?.toLowerCase();
   const failed = (error: unknown) => platform.log(`push registration failed: ${describe(error)}`);
   if (name === 'android') {
     return bridge
