@@ -1,6 +1,27 @@
-import { describe, expect, it } from 'vitest';
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatWireDate } from '@stravik/protocol';
+import { Properties } from '../src/common/Properties.ts';
+import { Util } from '../src/common/Util.ts';
 import { addDays, promptCheck, reviewUrl, type PromptKeys } from '../src/model/prompts.ts';
+import { installPhoneBridge } from '../src/platform/phone.ts';
+import { parseProperties, useBundle } from '../src/common/MessageBundle.ts';
+import { MemoryStorage } from './support/memoryStorage.ts';
+
+const appDialog = vi.hoisted(() => ({ answer: false, asked: [] as string[] }));
+vi.mock('../src/common/Dialogs.ts', () => ({
+  alert: vi.fn(async () => {}),
+  confirm: vi.fn(async (_message: string, title: string) => {
+    appDialog.asked.push(title);
+    return appDialog.answer;
+  }),
+}));
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('../src/platform/app.ts', () => ({
+  openUrl: (url: string) => opened.push(`tab ${url}`),
+  reloadApp: () => undefined,
+}));
 
 const registered = new Date(2026, 0, 1, 12, 0, 0);
 const wire = (date: Date) => formatWireDate(date);
@@ -125,4 +146,89 @@ it.each([
   { platform: 'browser', url: undefined },
 ])('the store page of $platform is $url', ({ platform, url }) => {
   expect(reviewUrl(platform, { ios: 'ios', android: 'aos' })).toBe(url);
+});
+
+describe('the answers to the prompts', () => {
+  const settings = Properties as { REVIEW_ONOFF: boolean; DONATE_ONOFF: boolean };
+  let store: MemoryStorage;
+  let native: string[];
+
+  function phoneOf(platform: string, choice: number) {
+    installPhoneBridge({
+      platform,
+      confirm: async (_message, title, buttons) => {
+        native.push(`${title}: ${buttons.join(' | ')}`);
+        return choice;
+      },
+      openInSystemBrowser: (url) => opened.push(`browser ${url}`),
+    });
+  }
+
+  beforeEach(() => {
+    const english = new URL('../resources/properties/Application.properties', import.meta.url);
+    useBundle(parseProperties(readFileSync(english, 'utf8')), 'en');
+    store = new MemoryStorage();
+    vi.stubGlobal('localStorage', store);
+    native = [];
+    opened.length = 0;
+    appDialog.asked.length = 0;
+  });
+  afterEach(() => {
+    installPhoneBridge(undefined);
+    settings.REVIEW_ONOFF = false;
+    settings.DONATE_ONOFF = false;
+    vi.unstubAllGlobals();
+  });
+
+  const LATER = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d{4}$/;
+
+  it.each([
+    {
+      platform: 'Android',
+      choice: 2,
+      stored: 'DONE',
+      open: `browser ${Properties.AOS_REVIEW_URL}`,
+    },
+    { platform: 'iOS', choice: 2, stored: 'DONE', open: `browser ${Properties.IOS_REVIEW_URL}` },
+    { platform: 'Windows', choice: 2, stored: 'DONE', open: undefined },
+    { platform: 'Android', choice: 1, stored: LATER, open: undefined },
+    { platform: 'Android', choice: 0, stored: LATER, open: undefined },
+  ])('review on $platform, button $choice', async ({ platform, choice, stored, open }) => {
+    settings.REVIEW_ONOFF = true;
+    phoneOf(platform, choice);
+    await Util.openReviewDialog();
+    expect(native).toEqual(['Stravik Review: Remind me later | Rate now']);
+    expect(store.getItem('SK_REVIEW_REMIND')).toMatch(stored);
+    expect(opened).toEqual(open ? [open] : []);
+  });
+
+  it.each([
+    { phone: true, on: false },
+    { phone: false, on: true },
+  ])('no review prompt (phone $phone, reviews on $on)', async ({ phone, on }) => {
+    settings.REVIEW_ONOFF = on;
+    if (phone) phoneOf('Android', 2);
+    await Util.openReviewDialog();
+    expect([native, appDialog.asked, store.getItem('SK_REVIEW_REMIND')]).toEqual([[], [], null]);
+  });
+
+  it.each([
+    { phone: true, on: true, answer: 2, native: true, stored: 'DONE', open: 'browser' },
+    { phone: true, on: true, answer: 1, native: true, stored: LATER, open: undefined },
+    { phone: true, on: false, answer: true, native: false, stored: 'DONE', open: 'browser' },
+    { phone: false, on: true, answer: true, native: false, stored: 'DONE', open: 'tab' },
+    { phone: false, on: false, answer: false, native: false, stored: LATER, open: undefined },
+  ])(
+    'donation on a phone $phone with native prompts $on, answer $answer',
+    async ({ phone, on, answer, native: isNative, stored, open }) => {
+      settings.DONATE_ONOFF = on;
+      if (phone) phoneOf('Android', typeof answer === 'number' ? answer : 0);
+      appDialog.answer = answer === true;
+      await Util.openDonateDialog();
+      expect(native.length > 0).toBe(isNative);
+      expect(appDialog.asked).toEqual(isNative ? [] : ['Stravik Donate']);
+      expect(store.getItem('SK_DONATE_REMIND')).toMatch(stored);
+      expect(opened).toEqual(open ? [`${open} ${Properties.DONATE_URL}`] : []);
+    },
+  );
 });
