@@ -62,6 +62,15 @@ describe('the banner', () => {
     expect(seen).toEqual(calls);
   });
 
+  it('listens for loaded ads once however often a player signs in', () => {
+    const seen: string[] = [];
+    installAdBridge(fakeBridge(seen));
+    addAdmob(false, settings);
+    addAdmob(true, settings, () => 0.5);
+    expect(seen.filter((call) => call === 'listen')).toEqual(['listen']);
+    expect(seen.filter((call) => call === 'banner')).toEqual(['banner', 'banner']);
+  });
+
   it('is removed through the bridge', () => {
     const seen: string[] = [];
     installAdBridge(fakeBridge(seen));

@@ -33,10 +33,13 @@ export interface AdSettings {
 }
 
 let bridge: AdBridge | undefined;
+/** One re-layout listener per bridge, however often a player signs in. */
+let listening = false;
 
 /** Puts a phone's ad bridge in place; undefined takes it away again. */
 export function installAdBridge(installed: AdBridge | undefined): void {
   bridge = installed;
+  listening = false;
 }
 
 /** True when an interstitial is to be requested: only when allowed, with the given chance. */
@@ -60,7 +63,8 @@ export function addAdmob(
 ): void {
   const ads = bridge;
   if (!ads || !settings.on) return;
-  ads.onAdLoaded(fillWindow);
+  if (!listening) ads.onAdLoaded(fillWindow);
+  listening = true;
   ads.setOptions(
     {
       bannerAdUnit: settings.bannerAdUnit,
