@@ -27,9 +27,12 @@ export interface AppLoader {
   manifest?: Manifest;
   /** True once every file of the load list is in place. */
   loaded?: boolean;
-  /** Reads the update server's manifest; resolves it when its version differs from the running one. */
+  /**
+   * Reads the update server's manifest and, when it names another build, fetches and checks its
+   * changed files; resolves the manifest once that build is installed, else undefined.
+   */
   check?: () => Promise<Manifest | undefined>;
-  /** Called when the update server holds other files than the running ones. */
+  /** Called once a newer build has been installed; the app tells the user and reloads. */
   onUpdated?: () => void;
 }
 
