@@ -33,24 +33,18 @@ export async function saveDevice(
           .doUpdateSet({ device_id: address.id, os, user_id: userId, moddt: now }),
       )
       .execute();
-    const kept = await trx
+    // The address just registered stays even if others share its time.
+    const others = await trx
       .selectFrom('user_devices')
       .select('device_key')
       .where('user_id', '=', userId)
+      .where('device_key', '<>', address.key)
       .orderBy('moddt', 'desc')
       .orderBy('device_key')
-      .limit(MAX_DEVICES_PER_USER)
       .execute();
-    if (kept.length < MAX_DEVICES_PER_USER) return;
-    await trx
-      .deleteFrom('user_devices')
-      .where('user_id', '=', userId)
-      .where(
-        'device_key',
-        'not in',
-        kept.map((d) => d.device_key),
-      )
-      .execute();
+    const dropped = others.slice(MAX_DEVICES_PER_USER - 1).map((d) => d.device_key);
+    if (dropped.length === 0) return;
+    await trx.deleteFrom('user_devices').where('device_key', 'in', dropped).execute();
   });
 }
 

@@ -309,6 +309,8 @@ describe('push notices to the clan', () => {
       expect(got, step.kind).toEqual(expected);
     }
     expect([...web.refused, ...apns.refused, ...fcm.refused]).toEqual([]);
+    // One access token serves every message while it lasts.
+    expect(fcm.tokensIssued).toBe(1);
   });
 
   it('leaves out the kinds a member turned off, and only those', async () => {
@@ -431,6 +433,33 @@ describe('devices', () => {
       });
       expect(reply, what).toMatchObject({ status: 400, body: { code: 100 } });
     }
+  });
+
+  it('keeps the ten devices a player registered last', async () => {
+    const p = await player('ManyPhones', 'en', 'ios');
+    const tokens = Array.from({ length: 10 }, (_, i) => String(i).padStart(2, '0').repeat(32));
+    for (const token of tokens) expect((await p.register(1, token)).status).toBe(200);
+    // Registered an hour apart, oldest first; the player's own device before all of them.
+    for (const [i, token] of [p.device, ...tokens].entries()) {
+      await service.database.db
+        .updateTable('user_devices')
+        .set({ moddt: Date.now() - (20 - i) * HOUR })
+        .where('device_id', '=', token)
+        .execute();
+    }
+    // The oldest, registered again, counts as new: the next oldest makes room for it.
+    expect((await p.register(1, p.device)).status).toBe(200);
+    const kept = async () =>
+      (
+        await service.database.db
+          .selectFrom('user_devices')
+          .select('device_id')
+          .where('user_id', '=', p.userId)
+          .execute()
+      )
+        .map((d) => d.device_id)
+        .sort();
+    expect(await kept()).toEqual([p.device, ...tokens.slice(1)].sort());
   });
 
   it('moves an address to the user who registered it last', async () => {
