@@ -92,6 +92,7 @@ export async function newerBuild(
 export async function switchableDist(first: string): Promise<{
   path: string;
   pointAt(build: string): Promise<void>;
+  remove(): Promise<void>;
 }> {
   const path = join(await mkdtemp(join(tmpdir(), 'stravik-live-')), 'dist');
   await symlink(first, path);
@@ -101,6 +102,9 @@ export async function switchableDist(first: string): Promise<{
       const next = `${path}.next`;
       await symlink(build, next);
       await rename(next, path);
+    },
+    async remove() {
+      await rm(dirname(path), { recursive: true, force: true });
     },
   };
 }

@@ -122,6 +122,7 @@ test.describe('the in-place update', () => {
       await page.context().close();
     } finally {
       await service.stop();
+      await dist.remove();
     }
   });
 
@@ -154,6 +155,7 @@ test.describe('the in-place update', () => {
       await page.context().close();
     } finally {
       await service.stop();
+      await dist.remove();
     }
   });
 });
