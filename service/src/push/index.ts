@@ -8,7 +8,7 @@ import {
 } from '@stravik/protocol';
 import type { ClanEvents } from '../clan/events.ts';
 import type { PushSenderName } from '../config.ts';
-import { CODE, ServiceError } from '../errors/codes.ts';
+import { CODE, ServiceError, type ErrorCode } from '../errors/codes.ts';
 import type { Api, Services } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import type { WarEvents } from '../war/events.ts';
@@ -21,8 +21,8 @@ import type { PushSender } from './senders/sender.ts';
 import { loadVapidKeys, webPushSender, type VapidKeys } from './senders/webPush.ts';
 import { readFlags, saveDevice, writeFlags } from './store.ts';
 
-const fail = (code: number): never => {
-  throw new ServiceError(code as typeof CODE.INVALID_REQUEST);
+const fail = (code: ErrorCode): never => {
+  throw new ServiceError(code);
 };
 
 const flagValue = {
