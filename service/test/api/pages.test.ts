@@ -78,7 +78,7 @@ describe('the contact page', () => {
 });
 
 describe('the donation page', () => {
-  it.each([
+  it.each<{ query: string; headers: Record<string, string>; language: string; heading: string }>([
     { query: '', headers: {}, language: 'en', heading: 'Support Stravik' },
     { query: '', headers: { 'accept-language': 'ko' }, language: 'ko', heading: 'Stravik 후원' },
     {
