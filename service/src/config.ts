@@ -12,6 +12,7 @@ export interface RateLimitSetting {
 export const RATE_LIMIT_NAMES = [
   'loginIp',
   'loginEmail',
+  'loginEmailAll',
   'signUpIp',
   'signUpEmail',
   'resetIp',
@@ -20,6 +21,7 @@ export const RATE_LIMIT_NAMES = [
   'joinClanIp',
   'joinClanUser',
   'removeClanUser',
+  'passwordUser',
 ] as const;
 export type RateLimitName = (typeof RATE_LIMIT_NAMES)[number];
 
@@ -107,7 +109,9 @@ type Env = Record<string, string | undefined>;
 
 const RATE_LIMIT_DEFAULTS: Record<RateLimitName, RateLimitSetting> = {
   loginIp: { max: 200, windowMs: 15 * 60_000 },
+  // Wrong passwords per address from one client, and from all clients together (lockout.ts).
   loginEmail: { max: 10, windowMs: 15 * 60_000 },
+  loginEmailAll: { max: 100, windowMs: 60 * 60_000 },
   signUpIp: { max: 100, windowMs: 60 * 60_000 },
   signUpEmail: { max: 5, windowMs: 60 * 60_000 },
   resetIp: { max: 50, windowMs: 60 * 60_000 },
@@ -117,12 +121,15 @@ const RATE_LIMIT_DEFAULTS: Record<RateLimitName, RateLimitSetting> = {
   joinClanIp: { max: 100, windowMs: 15 * 60_000 },
   joinClanUser: { max: 10, windowMs: 15 * 60_000 },
   removeClanUser: { max: 5, windowMs: 15 * 60_000 },
+  // Requests that hash a new account or clan password, per user.
+  passwordUser: { max: 10, windowMs: 15 * 60_000 },
 };
 
 /** The variable that sets a limit, as "max/seconds". */
 export const RATE_LIMIT_ENV: Record<RateLimitName, string> = {
   loginIp: 'RATE_LIMIT_LOGIN_IP',
   loginEmail: 'RATE_LIMIT_LOGIN_EMAIL',
+  loginEmailAll: 'RATE_LIMIT_LOGIN_EMAIL_ALL',
   signUpIp: 'RATE_LIMIT_SIGNUP_IP',
   signUpEmail: 'RATE_LIMIT_SIGNUP_EMAIL',
   resetIp: 'RATE_LIMIT_RESET_IP',
@@ -131,6 +138,7 @@ export const RATE_LIMIT_ENV: Record<RateLimitName, string> = {
   joinClanIp: 'RATE_LIMIT_JOIN_CLAN_IP',
   joinClanUser: 'RATE_LIMIT_JOIN_CLAN_USER',
   removeClanUser: 'RATE_LIMIT_REMOVE_CLAN_USER',
+  passwordUser: 'RATE_LIMIT_PASSWORD_USER',
 };
 
 function text(env: Env, name: string): string | undefined {

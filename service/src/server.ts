@@ -12,6 +12,7 @@ import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { CODE } from './errors/codes.ts';
 import { installErrorHandling, sendError } from './errors/handler.ts';
 import { createApi, type Services } from './http/api.ts';
+import { LoginLockout } from './http/lockout.ts';
 import { installRateLimits } from './http/rateLimit.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { registerMaster } from './master/index.ts';
@@ -116,7 +117,12 @@ export async function buildServer(
     done();
   });
   const limiters = await installRateLimits(app, database.db, config);
-  const services: Services = { config, db: database.db, mailer, limiters, background };
+  const lockout = new LoginLockout(
+    database.db,
+    config.rateLimits.loginEmail,
+    config.rateLimits.loginEmailAll,
+  );
+  const services: Services = { config, db: database.db, mailer, limiters, lockout, background };
   app.decorate('services', services);
   const warEvents = new WarEvents((error, event) =>
     app.log.error({ err: error, event: event.type }, 'war event listener failed'),

@@ -110,7 +110,8 @@ export function registerAccounts(api: Api): void {
 
   api.openEndpoint(
     URL.LOGIN,
-    { body: loginBody, limits: ['loginIp', 'loginEmail'] },
+    // Per address, wrong passwords are counted by the lock-out, which the owner does not trip.
+    { body: loginBody, limits: ['loginIp'] },
     async ({ body, request, services }): Promise<LoginReply> => {
       const { db } = services;
       const loginType = loginTypeOf(body);
@@ -130,11 +131,16 @@ export function registerAccounts(api: Api): void {
         throw new ServiceError(CODE.INVALID_REQUEST);
       }
       const email = normalizeEmail(body.email);
+      await services.lockout.attempt(request, email);
       const user = isValidEmail(email) ? await findUserByEmail(db, email) : undefined;
       const passwordOk = user?.password_hash
-        ? await verifyPassword(body.password, user.password_hash)
+        ? await verifyPassword(body.password, user.password_hash, 'login')
         : await burnPasswordCheck(body.password);
-      if (!user || !passwordOk) return { result: LOGIN_RESULT.WRONG_CREDENTIALS };
+      if (!user || !passwordOk) {
+        await services.lockout.failed(email);
+        return { result: LOGIN_RESULT.WRONG_CREDENTIALS };
+      }
+      await services.lockout.succeeded(request, email);
       // Told only to whoever knows the password, so it reveals nothing about the address.
       if (!user.is_verified) return { result: LOGIN_RESULT.NOT_CONFIRMED };
       const sessionId = await openSession(db, user.user_id);

@@ -1,9 +1,68 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { CODE, ServiceError } from '../errors/codes.ts';
 
 // OWASP's floor for scrypt (N=2^14, r=8, p=5): about 16 MiB and tens of milliseconds a hash.
 const COST = { N: 2 ** 14, r: 8, p: 5 };
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 64 * 1024 * 1024;
+
+/** Logins take any free slot and are served first; every other hash is "work". */
+export type HashLane = 'login' | 'work';
+
+/**
+ * Each scrypt hash holds a thread of libuv's pool (4 by default) and 16 MiB for tens of
+ * milliseconds. A few run at once across the process; work never takes the last slot, so a
+ * login finds one free whatever else is hashing. The rest wait in short queues, and past
+ * those are refused with the rate-limit code rather than piling up behind each other.
+ */
+export class HashGate {
+  #running = { login: 0, work: 0 };
+  readonly #waiting: Record<HashLane, (() => void)[]> = { login: [], work: [] };
+
+  constructor(
+    readonly slots = 3,
+    readonly queue: Record<HashLane, number> = { login: 64, work: 8 },
+  ) {}
+
+  get busy(): number {
+    return this.#running.login + this.#running.work;
+  }
+
+  #mayStart(lane: HashLane): boolean {
+    if (this.busy >= this.slots) return false;
+    return lane === 'login' || this.#running.work < this.slots - 1;
+  }
+
+  async run<T>(lane: HashLane, task: () => Promise<T>): Promise<T> {
+    if (this.#waiting[lane].length === 0 && this.#mayStart(lane)) {
+      this.#running[lane]++;
+    } else {
+      if (this.#waiting[lane].length >= this.queue[lane]) {
+        throw new ServiceError(CODE.TOO_MANY_REQUESTS);
+      }
+      // The slot is taken on our behalf by whoever frees it (see #next).
+      await new Promise<void>((start) => this.#waiting[lane].push(start));
+    }
+    try {
+      return await task();
+    } finally {
+      this.#running[lane]--;
+      this.#next();
+    }
+  }
+
+  #next(): void {
+    for (const lane of ['login', 'work'] as const) {
+      while (this.#waiting[lane].length > 0 && this.#mayStart(lane)) {
+        this.#running[lane]++;
+        (this.#waiting[lane].shift() as () => void)();
+      }
+    }
+  }
+}
+
+/** One gate for the whole process. */
+export const hashGate = new HashGate();
 
 function derive(
   password: string,
@@ -25,7 +84,7 @@ function derive(
 /** "scrypt$N$r$p$salt$key", salt and key in base64url; the cost travels with the hash. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST, KEY_LENGTH);
+  const key = await hashGate.run('work', () => derive(password, salt, COST, KEY_LENGTH));
   return [
     'scrypt',
     COST.N,
@@ -36,15 +95,21 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  lane: HashLane = 'work',
+): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(
-    password,
-    Buffer.from(salt, 'base64url'),
-    { N: Number(n), r: Number(r), p: Number(p) },
-    expected.length,
+  const actual = await hashGate.run(lane, () =>
+    derive(
+      password,
+      Buffer.from(salt, 'base64url'),
+      { N: Number(n), r: Number(r), p: Number(p) },
+      expected.length,
+    ),
   );
   return timingSafeEqual(actual, expected);
 }
@@ -57,6 +122,7 @@ let dummy: Promise<string> | undefined;
  */
 export async function burnPasswordCheck(password: string): Promise<false> {
   dummy ??= hashPassword(randomBytes(16).toString('hex'));
-  await verifyPassword(password, await dummy);
+  dummy.catch(() => (dummy = undefined));
+  await verifyPassword(password, await dummy, 'login');
   return false;
 }

@@ -30,7 +30,7 @@ export function registerEmailEndpoint(api: Api): void {
     {
       body: envelope({ email: text, password: text }, ['email', 'password']),
       // Each registration mails an address: counted as a sign-up, per client and per address.
-      limits: ['signUpIp', 'signUpEmail'],
+      limits: ['signUpIp', 'signUpEmail', 'passwordUser'],
     },
     async ({ body, caller, services }): Promise<RegisterEmailReply> => {
       const { db, config } = services;

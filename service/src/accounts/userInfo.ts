@@ -42,7 +42,7 @@ export function registerUserInfo(api: Api): void {
   api.endpoint(
     URL.SET_USER_INFO,
     { body: setUserInfoBody },
-    async ({ body, caller, services }): Promise<SetUserInfoReply> => {
+    async ({ body, caller, request, services }): Promise<SetUserInfoReply> => {
       const { userInfo, userMeta } = body;
       if (!userInfo && !userMeta) throw new ServiceError(CODE.INVALID_REQUEST);
       for (const record of [userInfo, userMeta]) {
@@ -53,6 +53,8 @@ export function registerUserInfo(api: Api): void {
       // Every check before anything is written: a refused part leaves the whole record as it was.
       const profile = userInfo ? profileChanges(caller.userId, userInfo) : { columns: {} };
       const levels = userMeta ? troopLevelChanges(userMeta) : {};
+      // Only a password change hashes, and only it is counted against the caller.
+      if (profile.password) await services.limiters.passwordUser(request);
       const passwordHash = profile.password ? await hashPassword(profile.password) : undefined;
 
       const now = Date.now();

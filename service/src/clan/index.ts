@@ -158,7 +158,8 @@ function fieldsOf(input: unknown): ClanFields {
 export function registerClan(api: Api, events?: ClanEvents): void {
   api.endpoint(
     URL.CREATE_CLAN,
-    { body: envelope({ clanInfo: clanRecord }, ['clanInfo']) },
+    // Each creation hashes the clan password.
+    { body: envelope({ clanInfo: clanRecord }, ['clanInfo']), limits: ['passwordUser'] },
     async ({ body, caller, services }): Promise<ClanInfoReply> => {
       const fields = fieldsOf(body.clanInfo);
       if (caller.user.clan_id) fail(CODE.ALREADY_IN_CLAN);
@@ -258,7 +259,11 @@ export function registerClan(api: Api, events?: ClanEvents): void {
 
   api.endpoint(
     URL.SET_CLAN_INFO,
-    { body: envelope({ clanInfo: { ...clanRecord, required: ['clanId'] } }, ['clanInfo']) },
+    {
+      body: envelope({ clanInfo: { ...clanRecord, required: ['clanId'] } }, ['clanInfo']),
+      // Each save hashes the clan password.
+      limits: ['passwordUser'],
+    },
     async ({ body, caller, services }): Promise<ClanInfoReply> => {
       const clanId = body.clanInfo.clanId;
       ownClan(caller, clanId);

@@ -14,6 +14,7 @@ import type { Mailer } from '../mail/index.ts';
 import type { Background } from '../util/background.ts';
 import { isBelowMinimum } from './appVersion.ts';
 import type { BodyOf, BodySchema } from './envelope.ts';
+import type { LoginLockout } from './lockout.ts';
 import type { Limiters } from './rateLimit.ts';
 
 /** What the handlers of every domain work with. */
@@ -22,6 +23,7 @@ export interface Services {
   db: Db;
   mailer: Mailer;
   limiters: Limiters;
+  lockout: LoginLockout;
   background: Background;
 }
 

@@ -79,7 +79,9 @@ export type Limiters = Record<RateLimitName, Limiter>;
 
 const KEY_OF: Record<RateLimitName, LimitKey> = {
   loginIp: 'ip',
+  // The lock-out's counters (lockout.ts), which count failures rather than attempts.
   loginEmail: 'email',
+  loginEmailAll: 'email',
   signUpIp: 'ip',
   signUpEmail: 'email',
   resetIp: 'ip',
@@ -88,6 +90,7 @@ const KEY_OF: Record<RateLimitName, LimitKey> = {
   joinClanIp: 'ip',
   joinClanUser: 'user',
   removeClanUser: 'user',
+  passwordUser: 'user',
 };
 
 /** The signed-in caller's id; limiters run after the session check. */

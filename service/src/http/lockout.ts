@@ -1,0 +1,110 @@
+import type { FastifyRequest } from 'fastify';
+import type { RateLimitSetting } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { CODE, ServiceError } from '../errors/codes.ts';
+import { hashSecret } from '../util/ids.ts';
+
+/** A window is counted in this many slots; it slides by one slot at a time. */
+const SLOTS = 10;
+
+/**
+ * Failed attempts in a sliding window, kept in the rate-limit counters table (so every process
+ * on one database counts them) as one row per slot. The slot that holds the window's start is
+ * counted whole, so a window never lets more than its maximum through, across any boundary.
+ */
+export class SlidingCounter {
+  readonly slotMs: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly name: string,
+    readonly setting: RateLimitSetting,
+  ) {
+    this.slotMs = Math.max(1, Math.ceil(setting.windowMs / SLOTS));
+  }
+
+  // Hashed: the key holds an e-mail address, which the counters need not show.
+  bucket(key: string): string {
+    return `${this.name}:${hashSecret(key).slice(0, 32)}`;
+  }
+
+  async count(key: string, now = Date.now()): Promise<number> {
+    const row = await this.db
+      .selectFrom('rate_limit_counters')
+      .select((eb) => eb.fn.sum<number | string | null>('hits').as('hits'))
+      .where('bucket', '=', this.bucket(key))
+      .where('window_start', '>', now - this.setting.windowMs - this.slotMs)
+      .executeTakeFirst();
+    return Number(row?.hits ?? 0);
+  }
+
+  async add(key: string, now = Date.now()): Promise<void> {
+    const slot = now - (now % this.slotMs);
+    await this.db
+      .insertInto('rate_limit_counters')
+      .values({
+        bucket: this.bucket(key),
+        window_start: slot,
+        hits: 1,
+        expires_at: slot + this.slotMs + this.setting.windowMs,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['bucket', 'window_start'])
+          .doUpdateSet((eb) => ({ hits: eb('rate_limit_counters.hits', '+', 1) })),
+      )
+      .execute();
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db
+      .deleteFrom('rate_limit_counters')
+      .where('bucket', '=', this.bucket(key))
+      .execute();
+  }
+}
+
+/**
+ * Wrong passwords for one address. The tight counter is per address and client: a client that
+ * used it up is refused until its window slides on, while the owner at another client still logs
+ * in. The loose counter is per address across all clients: once it is full (guessing spread over
+ * many clients), each client gets only a fifth of its allowance, so a guesser needs five times the
+ * clients, yet a client that has not failed is still heard and the right password lets it in.
+ */
+export class LoginLockout {
+  readonly #client: SlidingCounter;
+  readonly #address: SlidingCounter;
+
+  constructor(db: Db, perClient: RateLimitSetting, perAddress: RateLimitSetting) {
+    this.#client = new SlidingCounter(db, 'loginFail', perClient);
+    this.#address = new SlidingCounter(db, 'loginFailAll', perAddress);
+  }
+
+  static clientKey(request: FastifyRequest, email: string): string {
+    return `${email}\n${request.ip}`;
+  }
+
+  /**
+   * Counts an attempt of this client on this address before its password is checked, so that
+   * attempts sent at once are counted at once; throws code 105 past the client's allowance.
+   * A refused attempt stays counted: a client that keeps guessing stays refused.
+   */
+  async attempt(request: FastifyRequest, email: string): Promise<void> {
+    const key = LoginLockout.clientKey(request, email);
+    await this.#client.add(key);
+    const [mine, all] = await Promise.all([this.#client.count(key), this.#address.count(email)]);
+    const allowed = this.#client.setting.max;
+    const allowance = all >= this.#address.setting.max ? Math.ceil(allowed / 5) : allowed;
+    if (mine > allowance) throw new ServiceError(CODE.TOO_MANY_REQUESTS);
+  }
+
+  /** A wrong password counts toward the address's counter over all clients. */
+  async failed(email: string): Promise<void> {
+    await this.#address.add(email);
+  }
+
+  /** The right password clears this client's attempts (not the address's). */
+  async succeeded(request: FastifyRequest, email: string): Promise<void> {
+    await this.#client.clear(LoginLockout.clientKey(request, email));
+  }
+}
