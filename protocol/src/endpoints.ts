@@ -60,6 +60,7 @@ export const URL = {
   MODIFY_BATTLE_COMMENTS: 'modifyBattleComments.do',
   GET_S3_SIGNATURE: 'getS3Signature.do',
   GET_WEB_PUSH_KEY: 'getWebPushKey.do',
+  GET_CLAN_WAR_ARCHIVE: 'getClanWarArchive.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;

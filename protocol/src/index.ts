@@ -6,3 +6,4 @@ export * from './html.ts';
 export * from './war.ts';
 export * from './upload.ts';
 export * from './push.ts';
+export * from './live.ts';
