@@ -28,19 +28,24 @@ export class SlidingCounter {
     return `${this.name}:${hashSecret(key).slice(0, 32)}`;
   }
 
-  async count(key: string, now = Date.now()): Promise<number> {
-    const row = await this.db
+  async count(key: string, now = Date.now(), before = Infinity): Promise<number> {
+    let query = this.db
       .selectFrom('rate_limit_counters')
       .select((eb) => eb.fn.sum<number | string | null>('hits').as('hits'))
       .where('bucket', '=', this.bucket(key))
-      .where('window_start', '>', now - this.setting.windowMs - this.slotMs)
-      .executeTakeFirst();
+      .where('window_start', '>', now - this.setting.windowMs - this.slotMs);
+    if (before !== Infinity) query = query.where('window_start', '<', before);
+    const row = await query.executeTakeFirst();
     return Number(row?.hits ?? 0);
   }
 
-  async add(key: string, now = Date.now()): Promise<void> {
+  /**
+   * Counts one more and answers how many the window holds with it. The current slot's count
+   * comes from its own atomic increment, so of attempts sent at once each sees its own place.
+   */
+  async add(key: string, now = Date.now()): Promise<number> {
     const slot = now - (now % this.slotMs);
-    await this.db
+    const row = await this.db
       .insertInto('rate_limit_counters')
       .values({
         bucket: this.bucket(key),
@@ -53,7 +58,9 @@ export class SlidingCounter {
           .columns(['bucket', 'window_start'])
           .doUpdateSet((eb) => ({ hits: eb('rate_limit_counters.hits', '+', 1) })),
       )
-      .execute();
+      .returning('hits')
+      .executeTakeFirstOrThrow();
+    return Number(row.hits) + (await this.count(key, now, slot));
   }
 
   async clear(key: string): Promise<void> {
@@ -91,8 +98,7 @@ export class LoginLockout {
    */
   async attempt(request: FastifyRequest, email: string): Promise<void> {
     const key = LoginLockout.clientKey(request, email);
-    await this.#client.add(key);
-    const [mine, all] = await Promise.all([this.#client.count(key), this.#address.count(email)]);
+    const [mine, all] = await Promise.all([this.#client.add(key), this.#address.count(email)]);
     const allowed = this.#client.setting.max;
     const allowance = all >= this.#address.setting.max ? Math.ceil(allowed / 5) : allowed;
     if (mine > allowance) throw new ServiceError(CODE.TOO_MANY_REQUESTS);
