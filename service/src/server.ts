@@ -12,6 +12,7 @@ import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { CODE } from './errors/codes.ts';
 import { installErrorHandling, sendError } from './errors/handler.ts';
 import { createApi, type Services } from './http/api.ts';
+import { plainBodyKeyword } from './http/envelope.ts';
 import { LoginLockout } from './http/lockout.ts';
 import { installRateLimits } from './http/rateLimit.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
@@ -99,7 +100,11 @@ export async function buildServer(
     // A bucket's own host name ("stravik-images.localhost") reaches the object store.
     rewriteUrl: bucketHostRewriter(config),
     // Types are enforced as sent: "1" is no number and 1 is no text.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    // Every body also meets the text and number rule of plainBody (see envelope.ts).
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false },
+      plugins: [plainBodyKeyword],
+    },
   });
 
   const database = options.database ?? openDatabase(config);

@@ -93,11 +93,17 @@ export function isValidNotice(text: unknown): text is string {
   return isText(text) && text.length > 0 && text.length <= NOTICE_MAX;
 }
 
+/** Sequence numbers are 32-bit integers in the database; anything larger names nothing. */
+const SEQ_MAX = 2147483647;
+
 /** A sequence number as the app sends it: a whole number or its decimal text. */
 export function parseSeq(value: unknown): number | undefined {
-  if (isWhole(value) && value > 0 && Number.isSafeInteger(value)) return value;
-  if (isText(value) && /^[1-9]\d{0,14}$/.test(value)) return Number(value);
-  return undefined;
+  const n = isWhole(value)
+    ? value
+    : isText(value) && /^[1-9]\d{0,9}$/.test(value)
+      ? Number(value)
+      : 0;
+  return n >= 1 && n <= SEQ_MAX ? n : undefined;
 }
 
 const isGrade = (grade: unknown): grade is number =>

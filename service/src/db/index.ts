@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -95,8 +95,21 @@ function namingStatements(pool: pg.Pool): pg.Pool {
   return pool;
 }
 
+/**
+ * The database file for the service's user only. SQLite gives its WAL and shared-memory files the
+ * mode of the database file, so creating that one 0600 covers them; files an older version made
+ * readable by all are tightened.
+ */
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 function openSqlite(file: string): DatabaseHandle {
-  mkdirSync(dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const database = new SQLite(file);
   // One process holds the file: a second one fails at its start instead of sharing it, so this
   // process sees every write (the session check relies on that), and no read pays for the locks

@@ -1,3 +1,4 @@
+import type { FastifyServerOptions } from 'fastify';
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 
 /** The three fields every body starts with; both forms of `loginType` occur on the wire. */
@@ -11,8 +12,66 @@ const ENVELOPE_REQUIRED = ['appVer', 'userId', 'loginType'] as const;
 
 type Properties = Record<string, JSONSchema>;
 
+/** The database keys and counts are 32-bit integers; no field of any body goes beyond them. */
+export const INT_MAX = 2147483647;
+
+/** Nesting no body of the app comes near; deeper ones are refused before any handler walks them. */
+const MAX_DEPTH = 32;
+
+// Control characters other than tab, line feed and carriage return, and lone surrogates:
+// PostgreSQL refuses NUL in text while SQLite would store it, and none of them belongs in
+// anything a member types.
+const NOT_PLAIN =
+  // eslint-disable-next-line no-control-regex -- finding them is its purpose
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+const isPlainText = (text: string): boolean => !NOT_PLAIN.test(text);
+
+/**
+ * The one rule every body meets, whatever its endpoint declares: no text (value or key) with
+ * control characters or lone surrogates, no number beyond the 32-bit range, no deep nesting.
+ * Iterative, so that no body can exhaust the stack.
+ */
+export function isPlainBody(body: unknown): boolean {
+  const pending: [unknown, number][] = [[body, 0]];
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop() as [unknown, number];
+    if (typeof value === 'string') {
+      if (!isPlainText(value)) return false;
+    } else if (typeof value === 'number') {
+      if (!(Math.abs(value) <= INT_MAX)) return false;
+    } else if (value !== null && typeof value === 'object') {
+      if (depth >= MAX_DEPTH) return false;
+      if (Array.isArray(value)) {
+        for (const item of value) pending.push([item, depth + 1]);
+      } else {
+        for (const [key, item] of Object.entries(value)) {
+          if (!isPlainText(key)) return false;
+          pending.push([item, depth + 1]);
+        }
+      }
+    }
+  }
+  return true;
+}
+
+type AjvPlugin = Extract<
+  NonNullable<NonNullable<FastifyServerOptions['ajv']>['plugins']>[number],
+  (...args: never[]) => unknown
+>;
+
+/** The schema keyword `plainBody: true`, added to the validator of every route. */
+export const plainBodyKeyword: AjvPlugin = (ajv) =>
+  ajv.addKeyword({
+    keyword: 'plainBody',
+    schemaType: 'boolean',
+    validate: (enabled: boolean, data: unknown) => !enabled || isPlainBody(data),
+    errors: false,
+  });
+
 export interface BodySchema<P extends Properties, R extends readonly string[]> {
   type: 'object';
+  plainBody: true;
   properties: typeof ENVELOPE_PROPERTIES & P;
   required: readonly [...typeof ENVELOPE_REQUIRED, ...R];
 }
@@ -27,6 +86,7 @@ export function envelope<
 >(properties?: P, required?: R): BodySchema<P, R> {
   return {
     type: 'object',
+    plainBody: true,
     properties: { ...ENVELOPE_PROPERTIES, ...(properties ?? ({} as P)) },
     required: [...ENVELOPE_REQUIRED, ...(required ?? ([] as unknown as R))],
   };

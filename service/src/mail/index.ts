@@ -26,7 +26,8 @@ export function outboxMailer(dir: string, from: string): Mailer {
       last = now;
       const date = new Date(now).toISOString();
       const name = `${date}-${randomBytes(4).toString('hex')}.json`;
-      await mkdir(dir, { recursive: true });
+      // Mails hold sign-in links: readable by the service's user only.
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const body = JSON.stringify(
         { to: mail.to, from, subject: mail.subject, text: mail.text, html: mail.html, date },
         null,
@@ -34,7 +35,7 @@ export function outboxMailer(dir: string, from: string): Mailer {
       );
       // Written aside and renamed, so that a reader never sees half a mail.
       const temporary = join(dir, `.${name}.tmp`);
-      await writeFile(temporary, body);
+      await writeFile(temporary, body, { mode: 0o600 });
       await rename(temporary, join(dir, name));
     },
     close() {},

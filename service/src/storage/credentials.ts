@@ -27,7 +27,7 @@ export async function localSecret(dataDir: string): Promise<string> {
   const file = join(root, SECRET_FILE);
   const existing = await readFile(file, 'utf8').catch(() => undefined);
   if (existing?.trim()) return existing.trim();
-  await mkdir(root, { recursive: true });
+  await mkdir(root, { recursive: true, mode: 0o700 });
   try {
     // "wx": of two processes starting at once, one writes and the other reads its secret.
     await writeFile(file, `${randomBytes(32).toString('base64url')}\n`, {

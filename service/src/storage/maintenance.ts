@@ -26,10 +26,10 @@ export async function writeMaintenance(
   document: MaintenanceDocument,
 ): Promise<string> {
   const file = maintenanceFile(config);
-  await mkdir(dirname(file), { recursive: true });
+  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   // Renamed into place: the app never reads half a document.
   const temporary = `${file}.${process.pid}.tmp`;
-  await writeFile(temporary, `${JSON.stringify(document, null, 2)}\n`);
+  await writeFile(temporary, `${JSON.stringify(document, null, 2)}\n`, { mode: 0o600 });
   await rename(temporary, file);
   return file;
 }

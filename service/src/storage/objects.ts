@@ -125,11 +125,12 @@ async function writeObject(
   replace: boolean,
 ): Promise<'written' | 'exists'> {
   const incoming = join(root, INCOMING);
-  await mkdir(incoming, { recursive: true });
+  // The store is the service's alone: folders and objects only for its own user.
+  await mkdir(incoming, { recursive: true, mode: 0o700 });
   const temporary = join(incoming, `${randomBytes(12).toString('hex')}.part`);
-  await writeFile(temporary, bytes, { flag: 'wx' });
+  await writeFile(temporary, bytes, { flag: 'wx', mode: 0o600 });
   try {
-    await mkdir(dirname(file), { recursive: true });
+    await mkdir(dirname(file), { recursive: true, mode: 0o700 });
     if (replace) {
       await rename(temporary, file);
       return 'written';

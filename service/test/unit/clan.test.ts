@@ -87,6 +87,9 @@ describe('notice text and sequence numbers', () => {
     [-1, undefined],
     [1.5, undefined],
     [null, undefined],
+    ['2147483647', 2147483647],
+    ['2147483648', undefined],
+    [2147483648, undefined],
   ])('%j reads as %s', (value, expected) => {
     expect(parseSeq(value)).toBe(expected);
   });
