@@ -129,7 +129,12 @@ const test = base.extend<object, { standIn: StandIn; service: RunningService }>(
   ],
   service: [
     async ({ standIn }, use) => {
-      const service = await startService({ PUSH_SENDER: 'web', PUSH_CA_FILE: standIn.caFile });
+      const service = await startService({
+        PUSH_SENDER: 'web',
+        PUSH_CA_FILE: standIn.caFile,
+        // The stand-in's loopback address is no browser's push service: let it through by name.
+        PUSH_WEB_HOSTS: new URL(standIn.endpoint).host,
+      });
       await use(service);
       await service.stop();
     },

@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WEB_PUSH_HOSTS } from './push/rules.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -63,6 +64,8 @@ export interface PushSettings {
   timeoutMs: number;
   /** PEM file of further certificate authorities trusted for push services (a private gateway). */
   caFile: string | undefined;
+  /** Hosts a browser's push endpoint may name (see push/rules.ts); others are refused. */
+  webHosts: string[];
   vapid: {
     /** Both given, or both made once and kept in keyFile. */
     publicKey: string | undefined;
@@ -223,6 +226,9 @@ function pushSettings(env: Env, dataDir: string, mailFrom: string): PushSettings
     senders: [...new Set(senders)] as PushSenderName[],
     timeoutMs,
     caFile: file('PUSH_CA_FILE'),
+    webHosts: (text(env, 'PUSH_WEB_HOSTS')?.split(',') ?? [...WEB_PUSH_HOSTS])
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
     vapid: {
       publicKey,
       privateKey,

@@ -104,7 +104,8 @@ export function registerPush(
       // A device is registered only for oneself.
       if (sent.userId !== undefined && sent.userId !== caller.userId) fail(CODE.INVALID_REQUEST);
       const os = Number(sent.os);
-      const address = deviceAddress(os, sent.deviceId) ?? fail(CODE.INVALID_REQUEST);
+      const address =
+        deviceAddress(os, sent.deviceId, config.push.webHosts) ?? fail(CODE.INVALID_REQUEST);
       await saveDevice(services.db, caller.userId, os, address, Date.now());
       return {};
     },

@@ -33,6 +33,8 @@ beforeAll(async () => {
     PUSH_SENDER: 'web,apns,fcm',
     PUSH_TIMEOUT_MS: String(TIMEOUT_MS),
     PUSH_CA_FILE: tls.certFile,
+    // The Web Push stand-in listens on loopback, which no default host allows.
+    PUSH_WEB_HOSTS: new URL(web.url).host,
     APNS_HOST: apns.url,
     APNS_KEY_ID: apns.keyId,
     APNS_TEAM_ID: apns.teamId,
@@ -422,6 +424,14 @@ describe('devices', () => {
       ['web not JSON', { deviceId: 'https://push.example/x', os: 3 }],
       ['web over http', { deviceId: sub('http://push.example/x', good.keys), os: 3 }],
       [
+        "web on a host of the sender's choosing",
+        { deviceId: sub('https://push.example/x', good.keys), os: 3 },
+      ],
+      [
+        'web on loopback at another port',
+        { deviceId: sub(good.endpoint.replace(/:\d+\//, ':1/'), good.keys), os: 3 },
+      ],
+      [
         'web key not a P-256 point',
         { deviceId: sub(good.endpoint, { ...good.keys, p256dh: 'AAAA' }), os: 3 },
       ],
@@ -483,7 +493,10 @@ describe('devices', () => {
 
 describe('the log sender and the VAPID key', () => {
   it('by default writes notices to the log, never an address, and keeps one key pair', async () => {
-    const plain = await startTestService({ RATE_LIMIT_SIGNUP_IP: '1000/60' });
+    const plain = await startTestService({
+      RATE_LIMIT_SIGNUP_IP: '1000/60',
+      PUSH_WEB_HOSTS: new URL(web.url).host,
+    });
     try {
       const signUp = async (name: string) => {
         const r = await plain.post('signUp.do', { ...ENVELOPE, name });

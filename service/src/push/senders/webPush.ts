@@ -59,8 +59,9 @@ export function webPushSender(settings: PushSettings, keys: () => Promise<VapidK
   return {
     name: 'web',
     async send(device, message) {
-      const subscription = parseWebSubscription(device.deviceId);
-      if (!subscription) return 'gone';
+      // Checked again: a subscription kept from before the host list, or after it was narrowed.
+      const subscription = parseWebSubscription(device.deviceId, settings.webHosts);
+      if (!subscription) throw new PushFailure('web push endpoint not on an allowed host');
       const vapid = await keys();
       const payload: WebPushPayload = {
         title: message.title,
