@@ -52,6 +52,8 @@ export interface Config {
   resetTokenTtlMs: number;
   rateLimits: Record<RateLimitName, RateLimitSetting>;
   push: PushSettings;
+  /** Service processes `npm start` runs on the one port (PostgreSQL only). */
+  workers: number;
 }
 
 export const PUSH_SENDERS = ['log', 'web', 'apns', 'fcm'] as const;
@@ -274,11 +276,19 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(`MIN_APP_VERSION must be a dotted version: ${minAppVersion}`);
   }
   const mailFrom = text(env, 'MAIL_FROM') ?? 'Stravik <no-reply@localhost>';
+  const databaseUrl = text(env, 'DATABASE_URL');
+  const workers = integer(env, 'WORKERS', 1);
+  if (workers < 1) throw new Error('WORKERS must be at least 1');
+  if (workers > 1 && !databaseUrl) {
+    throw new Error(
+      'WORKERS above 1 needs DATABASE_URL: the SQLite file is held by one process alone',
+    );
+  }
   return {
     port,
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
-    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseUrl,
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     sqliteFile: resolve(dataDir, 'stravik.sqlite'),
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://localhost:${port}`).replace(/\/+$/, ''),
@@ -297,5 +307,6 @@ export function loadConfig(env: Env = process.env): Config {
     resetTokenTtlMs: integer(env, 'RESET_TOKEN_TTL_SECONDS', 3600) * 1000,
     rateLimits,
     push: pushSettings(env, dataDir, mailFrom),
+    workers,
   };
 }

@@ -1,24 +1,67 @@
-import { loadConfig } from './config.ts';
+import cluster from 'node:cluster';
+import { loadConfig, type Config } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { buildServer } from './server.ts';
 
-const config = loadConfig();
-const database = openDatabase(config);
-await migrateToLatest(database, config.databaseSchema);
-const app = await buildServer(config, { database });
-
-let stopping = false;
-const stop = async (signal: string): Promise<void> => {
-  if (stopping) return;
-  stopping = true;
-  app.log.info(`${signal}: closing`);
-  await app.close();
+/** The primary of WORKERS processes: migrates once, then keeps that many serving on one port. */
+async function runPrimary(config: Config): Promise<void> {
+  const database = openDatabase(config);
+  await migrateToLatest(database, config.databaseSchema);
   await database.destroy();
-};
-process.once('SIGINT', () => void stop('SIGINT'));
-process.once('SIGTERM', () => void stop('SIGTERM'));
+  let stopping = false;
+  const started = new Map<number, number>();
+  const fork = (): void => {
+    const worker = cluster.fork();
+    started.set(worker.id, Date.now());
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    const ranMs = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    if (stopping) return;
+    console.error(`service process ${worker.process.pid} ended (${signal ?? code})`);
+    // One that dies at its start would only die again: give up rather than spin.
+    if (ranMs < 5000) {
+      console.error('it ended at its start; stopping');
+      stop('a failed start');
+      return;
+    }
+    fork();
+  });
+  const stop = (why: string): void => {
+    if (stopping) return;
+    stopping = true;
+    console.error(`${why}: closing ${started.size} service processes`);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  for (let i = 0; i < config.workers; i++) fork();
+  console.error(`Stravik runs ${config.workers} service processes on port ${config.port}`);
+}
 
-await app.listen({ port: config.port, host: config.host });
-app.log.info(
-  `Stravik is up at ${config.publicUrl}/ (${database.engine === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`,
-);
+/** One service process: alone, or one of the primary's workers (which migrated already). */
+async function runService(config: Config, migrate: boolean): Promise<void> {
+  const database = openDatabase(config);
+  if (migrate) await migrateToLatest(database, config.databaseSchema);
+  const app = await buildServer(config, { database });
+
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`${signal}: closing`);
+    await app.close();
+    await database.destroy();
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+  app.log.info(
+    `Stravik is up at ${config.publicUrl}/ (${database.engine === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`,
+  );
+}
+
+const config = loadConfig();
+if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
+else await runService(config, cluster.isPrimary);
