@@ -21,7 +21,6 @@ import {
   checkClanFields,
   clanNameKey,
   clanTagKey,
-  containsPattern,
   isValidClanTag,
   isValidNotice,
   LIMIT_CLAN_NOTICE,
@@ -200,7 +199,7 @@ export function registerClan(api: Api, events?: ClanEvents): void {
       }
       const name = typeof body.clanName === 'string' ? body.clanName.trim() : '';
       if (name === '') return { clanInfo: [] };
-      return { clanInfo: await searchClansByName(db, containsPattern(name)) };
+      return { clanInfo: await searchClansByName(db, name) };
     },
   );
 

@@ -32,6 +32,29 @@ export function clanNameKey(name: string): string {
   return name.toLowerCase();
 }
 
+/**
+ * Whether a search term is looked for anywhere in names. It needs a run of three letters or
+ * digits, which the trigram indexes can serve on both engines; shorter or plainer terms match
+ * the starts of names, through the ordered index.
+ */
+export function searchesWithin(key: string): boolean {
+  return /[\p{L}\p{N}]{3}/u.test(key);
+}
+
+/** The keys that start with `key`: from `key` up to, not including, the returned bound. */
+export function prefixEnd(key: string): string | undefined {
+  const points = Array.from(key);
+  while (points.length > 0) {
+    const last = (points.pop() as string).codePointAt(0) as number;
+    if (last < 0x10ffff) {
+      // Keys compare by code point on both engines; a surrogate is no character to bound with.
+      const next = last + 1 === 0xd800 ? 0xe000 : last + 1;
+      return points.join('') + String.fromCodePoint(next);
+    }
+  }
+  return undefined;
+}
+
 /** A LIKE pattern that finds `query` anywhere in a key, with `!` as the escape character. */
 export function containsPattern(query: string): string {
   return `%${clanNameKey(query).replace(/[!%_]/g, (c) => `!${c}`)}%`;

@@ -1,8 +1,14 @@
-import { sql, type ExpressionBuilder, type Selectable, type Transaction } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type ExpressionBuilder,
+  type Selectable,
+  type Transaction,
+} from 'kysely';
 import { formatWireDate, type ClanInfo, type ClanMember, type ClanNotice } from '@stravik/protocol';
 import { precompiled, type Database, type Db } from '../db/index.ts';
 import type { ClansTable } from '../db/schema.ts';
-import { MEMBER_STATUS } from './rules.ts';
+import { clanNameKey, containsPattern, MEMBER_STATUS, prefixEnd, searchesWithin } from './rules.ts';
 
 type ClanRow = Selectable<ClansTable>;
 type Executor = Db | Transaction<Database>;
@@ -40,17 +46,44 @@ export async function clanInfoOf(db: Executor, clanId: string | null): Promise<C
   return row ? toClanInfo(row) : null;
 }
 
-export async function searchClansByName(db: Executor, pattern: string): Promise<ClanInfo[]> {
-  const rows = await db
-    .selectFrom('clans')
-    .selectAll()
-    // The pattern from containsPattern escapes its wildcards with "!".
-    .where(sql<boolean>`name_key like ${pattern} escape '!'`)
-    .orderBy('name_key')
-    .orderBy('clan_id')
-    .limit(SEARCH_LIMIT)
-    .execute();
-  return rows.map(toClanInfo);
+/**
+ * Clans found by a name's contains-search read at most this many candidates before the first in
+ * name order are picked: a very common term costs no more than this.
+ */
+const SEARCH_CANDIDATES = 500;
+
+/**
+ * Clans whose name holds the term (or, for short terms, starts with it), first 50 in byte order
+ * of the lower-case name, served by the indexes of migration 0008 on either engine.
+ */
+export async function searchClansByName(db: Executor, term: string): Promise<ClanInfo[]> {
+  const key = clanNameKey(term);
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  let query;
+  if (searchesWithin(key)) {
+    query = postgres
+      ? sql<ClanRow>`select * from (
+          select * from clans where name_key like ${containsPattern(key)} escape '!'
+          limit ${SEARCH_CANDIDATES}
+        ) c order by name_key collate "C", clan_id collate "C" limit ${SEARCH_LIMIT}`
+      : sql<ClanRow>`select c.* from (
+          select r.clan_id from clan_search s join clan_search_rows r on r.row_id = s.rowid
+          where clan_search match ${`"${key.replaceAll('"', '""')}"`}
+          limit ${SEARCH_CANDIDATES}
+        ) m join clans c on c.clan_id = m.clan_id
+        where instr(c.name_key, ${key}) > 0
+        order by c.name_key, c.clan_id limit ${SEARCH_LIMIT}`;
+  } else {
+    const end = prefixEnd(key);
+    const c = postgres ? sql`name_key collate "C"` : sql`name_key`;
+    const below = end === undefined ? sql`` : sql`and ${c} < ${end}`;
+    const order = postgres
+      ? sql`name_key collate "C", clan_id collate "C"`
+      : sql`name_key, clan_id`;
+    query = sql<ClanRow>`select * from clans where ${c} >= ${key} ${below}
+      order by ${order} limit ${SEARCH_LIMIT}`;
+  }
+  return (await query.execute(db)).rows.map(toClanInfo);
 }
 
 /**

@@ -184,6 +184,40 @@ describe('creating, finding and joining a clan', () => {
     });
   });
 
+  it('searches names through the index: anywhere from three letters, name starts below that, renames and removals followed', async () => {
+    const owner = await player();
+    const brown = await createClan(owner, { name: 'Brown Qzx Wolves' });
+    const other = await player();
+    const qzx = await createClan(other, { name: 'Qzx Gang' });
+    const p = await player();
+    const found = async (clanName: string) =>
+      ((await p.call('searchClan.do', { clanName })).body.clanInfo as { clanId: string }[]).map(
+        (c) => c.clanId,
+      );
+    const cases: [string, string[]][] = [
+      ['qzx', [brown.clanId, qzx.clanId]],
+      ['QZX W', [brown.clanId]],
+      // Under three letters only the starts of names count.
+      ['qz', [qzx.clanId]],
+      ['Q', [qzx.clanId]],
+      ['x w', []],
+    ];
+    for (const [term, ids] of cases)
+      expect({ term, ids: await found(term) }).toEqual({ term, ids });
+
+    const renamed = await owner.call('setClanInfo.do', {
+      clanInfo: {
+        ...clanFields({ name: 'Grey Wolves', clanTag: brown.clanTag }),
+        clanId: brown.clanId,
+      },
+    });
+    expect(renamed.status).toBe(200);
+    expect(await found('qzx')).toEqual([qzx.clanId]);
+    expect(await found('grey wol')).toEqual([brown.clanId]);
+    await other.call('removeClan.do', { clanId: qzx.clanId, clanPwd: 'owl-pass' });
+    expect(await found('qzx')).toEqual([]);
+  });
+
   it('joins with the right password only, answering each refusal with its result', async () => {
     const owner = await player();
     const clan = await createClan(owner);

@@ -16,14 +16,19 @@ export const clanSearch: Migration = {
       );
       const trgm = await trigramSchema(db);
       if (trgm) {
-        await sql`create index clans_name_key_trgm on clans using gin (name_key ${sql.id(trgm)}.gin_trgm_ops)`.execute(
-          db,
-        );
+        // Without the pending list: a new clan is in the index at once, and the planner does not
+        // shun the index while a list of unmerged entries waits for the next vacuum.
+        await sql`create index clans_name_key_trgm on clans
+          using gin (name_key ${sql.id(trgm)}.gin_trgm_ops) with (fastupdate = off)`.execute(db);
       }
       return;
     }
 
-    await db.schema.createIndex('clans_name_key_id').on('clans').columns(['name_key', 'clan_id']).execute();
+    await db.schema
+      .createIndex('clans_name_key_id')
+      .on('clans')
+      .columns(['name_key', 'clan_id'])
+      .execute();
     // The trigram table's rows need a key that stays put: the rowid of clans (a text key) may
     // change on VACUUM, so the names are kept under an integer key of their own.
     await sql`create table clan_search_rows (
