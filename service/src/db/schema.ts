@@ -199,6 +199,16 @@ export interface PushSettingsTable {
   moddt: Millis;
 }
 
+export interface RemindersTable {
+  reminder_key: string;
+  kind: string;
+  war_seq: number;
+  event_seq: number | null;
+  user_id: string | null;
+  due_at: Millis;
+  claimed_at: Millis | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -215,4 +225,5 @@ export interface Database {
   war_notices: WarNoticesTable;
   user_devices: UserDevicesTable;
   push_settings: PushSettingsTable;
+  reminders: RemindersTable;
 }

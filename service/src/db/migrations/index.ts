@@ -7,6 +7,7 @@ import { warCounts } from './0005_war_counts.ts';
 import { pendingEmail } from './0006_pending_email.ts';
 import { push } from './0007_push.ts';
 import { clanSearch } from './0008_clan_search.ts';
+import { reminders } from './0009_reminders.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0006_pending_email': pendingEmail,
   '0007_push': push,
   '0008_clan_search': clanSearch,
+  '0009_reminders': reminders,
 };
