@@ -52,6 +52,8 @@ async function runService(config: Config, migrate: boolean): Promise<void> {
     app.log.info(`${signal}: closing`);
     await app.close();
     await database.destroy();
+    // A worker's channel to the primary would keep it alive.
+    cluster.worker?.disconnect();
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));

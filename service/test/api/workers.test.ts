@@ -1,0 +1,210 @@
+// `WORKERS=2` on PostgreSQL: two service processes behind one port, as `npm start` runs them.
+// Every request goes on a connection of its own, so the port hands them to both processes.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatWireDate } from '@stravik/protocol';
+import { ENVELOPE } from './harness.ts';
+
+const DATABASE_URL = process.env.DATABASE_URL;
+const repoRoot = resolve(import.meta.dirname, '../../..');
+const schema = `test_${randomBytes(6).toString('hex')}`;
+const HOUR = 3_600_000;
+const wire = (ms: number) => formatWireDate(new Date(ms), 540);
+
+type Body = Record<string, unknown> & { code?: number };
+interface Player {
+  userId: string;
+  sessionId: string;
+}
+
+let port = 0;
+let child: ChildProcess;
+let output = '';
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** One POST on a fresh connection. */
+function post(
+  file: string,
+  body: object,
+  sessionId?: string,
+): Promise<{ status: number; body: Body }> {
+  return new Promise((done, fail) => {
+    const sent = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/svc/stravik/${file}`,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          ...(sessionId ? { authorization: `Bearer ${sessionId}` } : {}),
+        },
+      },
+      (reply) => {
+        let text = '';
+        reply.on('data', (chunk) => (text += chunk));
+        reply.on('end', () =>
+          done({ status: reply.statusCode ?? 0, body: JSON.parse(text) as Body }),
+        );
+      },
+    );
+    sent.on('error', fail);
+    sent.end(JSON.stringify(body));
+  });
+}
+
+const call = (p: Player, file: string, fields: Record<string, unknown> = {}) =>
+  post(file, { ...ENVELOPE, userId: p.userId, ...fields }, p.sessionId);
+
+async function guest(name: string): Promise<Player> {
+  const { body } = await post('signUp.do', { ...ENVELOPE, name });
+  return { userId: body.userId as string, sessionId: body.sessionId as string };
+}
+
+/** The processes that logged a completed request to the endpoint since `from` in the output. */
+function processesServing(file: string, from: number): Set<number> {
+  const pids = new Set<number>();
+  for (const line of output.slice(from).split('\n')) {
+    if (!line.includes(`/svc/stravik/${file}`) || !line.includes('request completed')) continue;
+    pids.add((JSON.parse(line) as { pid: number }).pid);
+  }
+  return pids;
+}
+
+describe.skipIf(!DATABASE_URL)('WORKERS=2 on one PostgreSQL', () => {
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'stravik-workers-'));
+    port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        WORKERS: '2',
+        DATABASE_URL,
+        DATABASE_SCHEMA: schema,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIST: join(dataDir, 'app-not-built'),
+        // Every request logged, with the process that served it.
+        LOG_LEVEL: 'info',
+        SLOW_REQUEST_MS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    const deadline = Date.now() + 40_000;
+    while ((output.match(/Stravik is up/g) ?? []).length < 2) {
+      if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+      if (Date.now() > deadline) throw new Error(`service did not start in time:\n${output}`);
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    const client = new pg.Client({ connectionString: DATABASE_URL });
+    await client.connect();
+    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.end();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('give one base to exactly one of 20 members and hold the notice limits', async () => {
+    const leader = await guest('Leader');
+    const members = await Promise.all(Array.from({ length: 19 }, (_, i) => guest(`M${i}`)));
+    const created = await call(leader, 'createClan.do', {
+      clanInfo: { name: 'Workers', clanTag: '#WORK0001', clanPwd: 'pw', level: 1 },
+    });
+    const clanId = (created.body.clanInfo as { clanId: string }).clanId;
+    for (const m of members) {
+      expect(
+        (await call(m, 'joinClan.do', { clanTag: '#WORK0001', clanPwd: 'pw' })).body,
+      ).toMatchObject({ result: 0 });
+    }
+    // Elders write war notices.
+    await call(leader, 'modifyClanMembersInfo.do', {
+      clanMembers: { clanId, userId: members[0]!.userId, grade: 3 },
+    });
+    const war = await call(leader, 'resetClanWar.do', {
+      clanId,
+      members: 20,
+      startTime: wire(Date.now() + HOUR),
+    });
+    const row = (war.body.battleTable as { tableSeq: number; warSeq: number }[])[2]!;
+
+    const mark = output.length;
+    const now = Date.now();
+    const replies = await Promise.all(
+      [leader, ...members].map((p) =>
+        call(p, 'addBattleEvent.do', {
+          battleEvent: {
+            tableSeq: row.tableSeq,
+            warSeq: row.warSeq,
+            attackUserId: p.userId,
+            attackUserNo: 7,
+            requestTime: wire(now + HOUR),
+            attackTime: wire(now + 2 * HOUR),
+            attackTroopsXml: '',
+            comments: 'mine',
+          },
+        }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.status !== 200).map((r) => r.body)).toEqual(
+      Array(19).fill({ code: 505 }),
+    );
+    // Log lines reach the output a moment after their replies.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(processesServing('addBattleEvent.do', mark).size).toBe(2);
+
+    // 21 notices of each board at once, over both processes: 20 are kept, the 21st refused.
+    const writer = members[0]!;
+    const boards: [string, (i: number) => Record<string, unknown>][] = [
+      ['addClanNotice.do', (i) => ({ clanNotice: { clanId, notice: `n${i}` } })],
+      [
+        'addClanWarNotice.do',
+        (i) => ({ clanId, clanWarNotice: { warSeq: String(row.warSeq), notice: `w${i}` } }),
+      ],
+    ];
+    for (const [file, fields] of boards) {
+      const p = file === 'addClanNotice.do' ? leader : writer;
+      const added = await Promise.all(
+        Array.from({ length: 21 }, (_, i) => call(p, file, fields(i))),
+      );
+      expect(
+        added.filter((r) => r.status === 200),
+        file,
+      ).toHaveLength(20);
+      expect(
+        added.filter((r) => r.status !== 200).map((r) => r.body),
+        file,
+      ).toEqual([{ code: 311 }]);
+    }
+  });
+});
