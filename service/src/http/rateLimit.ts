@@ -8,23 +8,48 @@ import { hashSecret } from '../util/ids.ts';
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
 const CLEANUP_EVERY_MS = 60_000;
+/** Expired counters removed per statement: a short one, so no request waits long behind it. */
+const CLEANUP_BATCH = 500;
 
 /**
  * Counters live in the database, in fixed windows keyed by bucket, so that every service process
- * on one PostgreSQL counts the same attempts.
+ * on one PostgreSQL counts the same attempts. Each bucket's windows are shifted by an offset of
+ * its own, so that they do not all end at once, and expired ones go in small batches.
  */
 export function databaseStore(db: Db) {
   let lastCleanup = 0;
+  let cleaning = false;
+
+  const removeBatch = async (now: number): Promise<number> => {
+    const expired = db
+      .selectFrom('rate_limit_counters')
+      .select(['bucket', 'window_start'])
+      .where('expires_at', '<', now)
+      .limit(CLEANUP_BATCH)
+      .$asTuple('bucket', 'window_start');
+    const result = await db
+      .deleteFrom('rate_limit_counters')
+      .where((eb) => eb(eb.refTuple('bucket', 'window_start'), 'in', expired))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  };
 
   const cleanup = (now: number): void => {
-    if (now - lastCleanup < CLEANUP_EVERY_MS) return;
+    if (cleaning || now - lastCleanup < CLEANUP_EVERY_MS) return;
     lastCleanup = now;
-    db.deleteFrom('rate_limit_counters')
-      .where('expires_at', '<', now)
-      .execute()
-      .catch(() => {
+    cleaning = true;
+    const next = async (): Promise<void> => {
+      // Requests run between the batches.
+      if ((await removeBatch(now)) === CLEANUP_BATCH) return void setImmediate(run);
+      cleaning = false;
+    };
+    const run = (): void => {
+      next().catch(() => {
         // Old rows only cost space; the next cleanup tries again.
+        cleaning = false;
       });
+    };
+    run();
   };
 
   return class DatabaseRateLimitStore {
@@ -37,9 +62,11 @@ export function databaseStore(db: Db) {
 
     incr(key: string, callback: IncrCallback, timeWindow: number): void {
       const now = Date.now();
-      const windowStart = now - (now % timeWindow);
       // Hashed: the key may be an e-mail address, which the counters need not show.
-      const bucket = `${this.bucket}:${hashSecret(key).slice(0, 32)}`;
+      const hash = hashSecret(key);
+      const bucket = `${this.bucket}:${hash.slice(0, 32)}`;
+      const offset = parseInt(hash.slice(32, 40), 16) % timeWindow;
+      const windowStart = now - ((now - offset) % timeWindow);
       db.insertInto('rate_limit_counters')
         .values({
           bucket,
