@@ -20,6 +20,7 @@ import { envelope } from '../http/envelope.ts';
 import { checkedTroopsXml } from '../troops/levels.ts';
 import { MAX_XML_LENGTH } from '../troops/rules.ts';
 import { BoardCache } from './board.ts';
+import { registerWarArchive } from './archive.ts';
 import { registerComments } from './comments.ts';
 import type { WarEvent, WarEvents } from './events.ts';
 import {
@@ -277,6 +278,7 @@ export function registerWar(api: Api, events: WarEvents): void {
   registerReservations(api, announce, boards);
   registerNotices(api, announce);
   registerComments(api, announce);
+  registerWarArchive(api);
 }
 
 function registerReservations(
