@@ -48,6 +48,23 @@ const expectedKeys = [
   'donate.button.cancel',
   'copyright.text',
   ...numbered('hint.empty', 6),
+  // The war archive.
+  'archive.button',
+  'archive.title',
+  'archive.wars',
+  'archive.members',
+  'archive.size',
+  'archive.threeStarBases',
+  'archive.totalStars',
+  'archive.finished',
+  'archive.expired',
+  'archive.cancelled',
+  'archive.reservations',
+  'archive.attacks',
+  'archive.stars',
+  'archive.threeStarShare',
+  'archive.supports',
+  'archive.empty',
 ].sort();
 
 const defaultText = readBundle('Application.properties');
