@@ -204,7 +204,14 @@ export async function registerAccountPages(
     if (password1 !== password2) {
       return sendPage(reply, 400, language, t.resetTitle, resetForm(t, token, t.mismatch));
     }
-    const passwordHash = await hashPassword(password1);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(password1);
+    } catch (error) {
+      // Too many hashes under way: told as a page, like the limit above.
+      if (!(error instanceof ServiceError)) throw error;
+      return sendPage(reply, error.statusCode, language, t.tooManyTitle, paragraph(t.tooMany));
+    }
     const done = await db.transaction().execute(async (trx) => {
       const owner = await consumeToken(trx, token, 'reset');
       if (!owner) return false;

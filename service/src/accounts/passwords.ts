@@ -82,9 +82,9 @@ function derive(
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url; the cost travels with the hash. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, lane: HashLane = 'work'): Promise<string> {
   const salt = randomBytes(16);
-  const key = await hashGate.run('work', () => derive(password, salt, COST, KEY_LENGTH));
+  const key = await hashGate.run(lane, () => derive(password, salt, COST, KEY_LENGTH));
   return [
     'scrypt',
     COST.N,
@@ -121,7 +121,8 @@ let dummy: Promise<string> | undefined;
  * as a wrong password.
  */
 export async function burnPasswordCheck(password: string): Promise<false> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  // Made in the login lane: a full work queue must not make unknown addresses answer otherwise.
+  dummy ??= hashPassword(randomBytes(16).toString('hex'), 'login');
   dummy.catch(() => (dummy = undefined));
   await verifyPassword(password, await dummy, 'login');
   return false;
