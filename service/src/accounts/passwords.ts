@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { CODE, ServiceError } from '../errors/codes.ts';
 
 // OWASP's floor for scrypt (N=2^14, r=8, p=5): about 16 MiB and tens of milliseconds a hash.
@@ -61,8 +62,8 @@ export class HashGate {
   }
 }
 
-/** One gate for the whole process. */
-export const hashGate = new HashGate();
+/** One gate for the whole process; on one or two cores, one hash of work at a time. */
+export const hashGate = new HashGate(Math.min(3, Math.max(2, availableParallelism())));
 
 function derive(
   password: string,

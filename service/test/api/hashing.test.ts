@@ -65,11 +65,11 @@ describe('password hashing under load', () => {
     expect(reply.json()).toMatchObject({ result: 0 });
     return performance.now() - started;
   };
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+  // The mean, not the median: behind a flood of hashes it is the first login that waits.
   const logins = async (n: number) => {
-    const times = [];
-    for (let i = 0; i < n; i++) times.push(await timedLogin());
-    return median(times);
+    let total = 0;
+    for (let i = 0; i < n; i++) total += await timedLogin();
+    return total / n;
   };
 
   it('leaves a login as fast while one guest sends 200 password changes at once', async () => {
