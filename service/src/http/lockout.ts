@@ -72,6 +72,25 @@ export class SlidingCounter {
 }
 
 /**
+ * The client an address stands for: an IPv4 address, or an IPv6 address's /64, which one
+ * subscriber usually holds whole and could otherwise step through address by address.
+ */
+export function clientOf(ip: string): string {
+  if (!ip.includes(':') || /^::ffff:\d/i.test(ip)) return ip.replace(/^::ffff:/i, '');
+  const [head = '', tail] = ip.toLowerCase().split('%')[0]!.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups =
+    tail === undefined
+      ? left
+      : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
  * Wrong passwords for one address. The tight counter is per address and client: a client that
  * used it up is refused until its window slides on, while the owner at another client still logs
  * in. The loose counter is per address across all clients: once it is full (guessing spread over
@@ -88,7 +107,7 @@ export class LoginLockout {
   }
 
   static clientKey(request: FastifyRequest, email: string): string {
-    return `${email}\n${request.ip}`;
+    return `${email}\n${clientOf(request.ip)}`;
   }
 
   /**

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SlidingCounter } from '../../src/http/lockout.ts';
+import { clientOf, SlidingCounter } from '../../src/http/lockout.ts';
 import { confirmedAccount, ENVELOPE, startTestService, type TestService } from './harness.ts';
 
 let service: TestService;
@@ -82,5 +82,19 @@ describe('sliding counter', () => {
     ];
     for (const [when, at, expected] of cases)
       expect(await counter.count('k', at), when).toBe(expected);
+  });
+});
+
+describe('the client of an address', () => {
+  it('is the IPv4 address, or the /64 of an IPv6 address', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.9', '203.0.113.9'],
+      ['::ffff:203.0.113.9', '203.0.113.9'],
+      ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+    ];
+    for (const [ip, client] of cases) expect(clientOf(ip), ip).toBe(client);
   });
 });
