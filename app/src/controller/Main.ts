@@ -1,6 +1,9 @@
+import { LIVE_PATH } from '@stravik/protocol';
 import { API } from '../common/API.ts';
 import { confirm } from '../common/Dialogs.ts';
+import { LiveStream } from '../common/live.ts';
 import { getMsg } from '../common/MessageBundle.ts';
+import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
 import { Util } from '../common/Util.ts';
 import { Viewport, type Slide } from '../app/Viewport.ts';
@@ -31,6 +34,43 @@ async function showWarTab(): Promise<void> {
   await ClanWar.showTab();
 }
 
+/** The clan's stream while a frame with a clan is open. */
+let live: LiveStream | undefined;
+let wakeListening = false;
+
+/** A phone back in front or back online reconnects a stream that is waiting to. */
+function listenForWake(): void {
+  if (wakeListening) return;
+  wakeListening = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') live?.wake();
+  });
+  window.addEventListener('online', () => live?.wake());
+}
+
+/** Opens the clan's stream, closing an older one; none without a clan. */
+function startLive(): void {
+  stopLive();
+  if (!Storage.USER_META?.clanId) return;
+  listenForWake();
+  const stream = new LiveStream({
+    url: new globalThis.URL(LIVE_PATH, Properties.API_BASE).href,
+    session: () => Storage.LOGIN_INFO?.SESSION_ID,
+    onEvent: (event) => void ClanWar.onLiveChange(event),
+    // Back without a revision to catch up from: whatever is open is fetched again.
+    onOpen: (reconnected) => {
+      if (reconnected && stream.lastRev === undefined) void ClanWar.onLiveChange('all');
+    },
+  });
+  live = stream;
+  stream.start();
+}
+
+function stopLive(): void {
+  live?.stop();
+  live = undefined;
+}
+
 /** The main frame: five tabs, made anew at every login and restored start. */
 export const Main = {
   /** Adds a fresh frame (dropping any old one) and shows it, sliding or at once. */
@@ -42,6 +82,7 @@ export const Main = {
     await Clan.activate(frame);
     await Viewport.show(frame, slide);
     if (old) Viewport.remove(old);
+    startLive();
   },
 
   /** Runs the step of the newly selected tab, whether it was tapped or selected by a program. */
@@ -54,6 +95,7 @@ export const Main = {
   async resetClanTabNaviBar(): Promise<void> {
     const nav = Viewport.find<MainView>(MAIN_VIEW)?.nav(CLAN_TAB);
     await nav?.setRoot(document.createElement('clan-notice-view'), undefined, { animated: false });
+    startLive();
   },
 
   async doLogout(): Promise<void> {
@@ -61,6 +103,7 @@ export const Main = {
     if (!(await confirm(getMsg(guest ? 'msg.confirm.02' : 'msg.confirm.14')))) return;
     const envelope = API.envelope();
     const sessionId = Storage.LOGIN_INFO?.SESSION_ID;
+    stopLive();
     Storage.clearLogin();
     API.logout(envelope, sessionId);
     const login = Viewport.find(LOGIN_VIEW);

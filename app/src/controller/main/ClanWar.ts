@@ -1,4 +1,4 @@
-import { URL, formatWireDate, type BattleTable } from '@stravik/protocol';
+import { URL, formatWireDate, type BattleTable, type LiveChange } from '@stravik/protocol';
 import { API } from '../../common/API.ts';
 import { confirm, promptCheck } from '../../common/Dialogs.ts';
 import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
@@ -22,15 +22,30 @@ import {
   warInfoOf,
   type WarInfo,
 } from '../../model/BattleTable.ts';
+import {
+  RefetchQueue,
+  refetchKey,
+  refetchesFor,
+  refetchesOfAll,
+  type LiveRefetch,
+  type OpenWarScreens,
+} from '../../model/liveChanges.ts';
 import type { ClanWarCommentsView } from '../../view/main/clan-war-comments-view.ts';
 import type { ClanWarView } from '../../view/main/clan-war-view.ts';
+import { Comments } from './Comments.ts';
 import { Members } from './Members.ts';
 import { WarAlarms } from './WarAlarms.ts';
 import { WarNotice } from './WarNotice.ts';
 import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
-import { WAR_TAB, setBoardRows } from './warScreens.ts';
+import { WAR_TAB, quietly, setBoardRows } from './warScreens.ts';
 
 const STAR_CHOICES = [3, 2, 1, 0] as const;
+
+/** Boards that have shown a war reply; only they follow the clan's changes. */
+const shownBoards = new WeakSet<ClanWarView>();
+
+/** Quiet refetches, one at a time per list. */
+const refetches = new RefetchQueue();
 
 async function boardView(): Promise<ClanWarView | undefined> {
   return rootScreen<ClanWarView>(frame()?.nav(WAR_TAB), 'clan-war-view');
@@ -104,6 +119,7 @@ export const ClanWar = {
       board.noticeShown = false;
     }
     board.rows = rows;
+    shownBoards.add(board);
     return war;
   },
 
@@ -287,4 +303,80 @@ export const ClanWar = {
       events.list = list;
     });
   },
+
+  // ---------- following the clan's changes ----------
+
+  /** The war screens open now, as the clan's changes concern them. */
+  async openWarScreens(): Promise<OpenWarScreens> {
+    const board = await boardView();
+    const main = frame();
+    return {
+      board: board && shownBoards.has(board) ? { warSeq: board.warSeq } : undefined,
+      reservations: [...(main?.querySelectorAll('clan-war-comments-view') ?? [])].map((s) => ({
+        warSeq: s.warSeq,
+        tableSeq: s.tableSeq,
+      })),
+      warNotices: [...(main?.querySelectorAll('clan-war-notice-view') ?? [])].map((n) => ({
+        warSeq: n.warSeq,
+      })),
+    };
+  },
+
+  /**
+   * Another member's change (or, with 'all', a reconnect that cannot tell what it missed): the
+   * open screens it concerns fetch their list again, quietly.
+   */
+  async onLiveChange(change: LiveChange | 'all'): Promise<void> {
+    const open = await ClanWar.openWarScreens();
+    const wanted = change === 'all' ? refetchesOfAll(open) : refetchesFor(change, open);
+    for (const refetch of wanted) refetches.run(refetchKey(refetch), () => liveRefetch(refetch));
+  },
+
+  /**
+   * A row fetched again after a change: its thread, and the reservation that holds it now with
+   * the buttons for it (unlike Refresh, which leaves the buttons as they are).
+   */
+  applyLiveRow(screen: ClanWarCommentsView, reply: unknown): void {
+    Comments.applyThreadQuietly(screen, reply);
+    const row = battleTableRowOf(reply);
+    if (!row) return;
+    screen.eventSeq = row.eventSeq;
+    if (row.eventSeq !== null) screen.showSummary(row);
+    else screen.clearSummary();
+    screen.showHideButtons(row);
+    screen.setHistoryBadge(battleEventCountOf(reply));
+  },
 };
+
+async function liveRefetch(refetch: LiveRefetch): Promise<void> {
+  switch (refetch.screen) {
+    case 'board':
+      return refetchBoard();
+    case 'reservation':
+      return refetchRow(refetch.warSeq, refetch.tableSeq);
+    case 'warNotices':
+      return WarNotice.refetchQuietly(refetch.warSeq);
+  }
+}
+
+async function refetchBoard(): Promise<void> {
+  const board = await boardView();
+  if (!board || !shownBoards.has(board)) return;
+  const reply = await quietly(URL.GET_CLAN_WAR_INFO, { ...API.envelope(), clanId: clanId() });
+  if (!battleTableOf(reply)) return;
+  // The size a leader may be choosing for the next reset stays, unless the war itself changed.
+  const size = board.members;
+  const sameWar = warInfoOf(reply)?.warSeq === board.warSeq;
+  const war = ClanWar.applyClanWarInfo(board, reply);
+  if (sameWar) board.members = size;
+  if (war) board.noticeBadge = noticeBadgeOf(reply);
+}
+
+async function refetchRow(warSeq: number, tableSeq: number): Promise<void> {
+  const reply = await quietly(URL.GET_BATTLE_COMMENTS, { ...API.envelope(), warSeq, tableSeq });
+  if (reply === undefined) return;
+  for (const screen of frame()?.querySelectorAll('clan-war-comments-view') ?? []) {
+    if (screen.warSeq === warSeq && screen.tableSeq === tableSeq)
+      ClanWar.applyLiveRow(screen, reply);
+  }
+}

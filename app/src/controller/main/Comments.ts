@@ -77,6 +77,12 @@ function post(
 export const Comments = {
   applyThread,
 
+  /** A thread fetched again after another member's comment: shown when the reply has one. */
+  applyThreadQuietly(thread: { comments: ShownBattleComment[] }, reply: unknown): void {
+    const list = battleCommentsOf(reply);
+    if (list) thread.comments = list;
+  },
+
   /** Send: the text area's text, when there is one. */
   doWrite(thread: CommentThreadScreen): void {
     const text = thread.entryText;

@@ -13,8 +13,8 @@ import type { ClanWarNoticeView } from '../../view/main/clan-war-notice-view.ts'
 import type { DetailClanWarNoticeView } from '../../view/main/detail-clan-war-notice-view.ts';
 import type { WriteClanWarNoticeView } from '../../view/main/write-clan-war-notice-view.ts';
 import { closeThenShow, confirmDelete, listOrTell, mayStartNotice } from './notices.ts';
-import { clanId, navOf, pushScreen } from './stack.ts';
-import { setNoticeBadge, type WarBoardScreen } from './warScreens.ts';
+import { clanId, frame, navOf, pushScreen } from './stack.ts';
+import { quietly, setNoticeBadge, type WarBoardScreen } from './warScreens.ts';
 
 /** A reply's list shown on the board; after a change the war board's badge follows it. */
 function show(board: ClanWarNoticeView, list: ClanWarNotice[], badge: boolean): void {
@@ -67,6 +67,20 @@ export const WarNotice = {
         if (list) show(board, list, badge);
       },
     );
+  },
+
+  /** After another member's change: the open lists of the war, fetched again without a mask. */
+  async refetchQuietly(warSeq: number): Promise<void> {
+    const reply = await quietly(URL.GET_CLAN_WAR_NOTICE, {
+      ...API.envelope(),
+      clanId: clanId(),
+      warSeq,
+    });
+    const list = warNoticeListOf(reply);
+    if (!list) return;
+    for (const board of frame()?.querySelectorAll('clan-war-notice-view') ?? []) {
+      if (board.warSeq === warSeq) board.list = list;
+    }
   },
 
   async goWriteClanWarNotice(board: ClanWarNoticeView): Promise<void> {

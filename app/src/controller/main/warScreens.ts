@@ -1,6 +1,8 @@
 // What the war screens know of each other: the board at the bottom of the War tab and the
 // reservation screen beneath a reservation form.
 import type { BattleEvent, BattleTable } from '@stravik/protocol';
+import { API } from '../../common/API.ts';
+import { Util } from '../../common/Util.ts';
 import { frame, rootScreen } from './stack.ts';
 
 export const WAR_TAB = 'clanWar';
@@ -47,4 +49,13 @@ export async function setBoardRows(rows: BattleTable[]): Promise<void> {
 export async function setNoticeBadge(hasNotices: boolean): Promise<void> {
   const board = await warBoard();
   if (board) board.noticeBadge = hasNotices ? 'N' : '';
+}
+
+/**
+ * A request made because another member changed something: no mask, no dialog. Gives the decoded
+ * reply, or undefined on any failure, which then waits for the next change.
+ */
+export async function quietly(file: string, params: object): Promise<unknown> {
+  const reply = await API.direct(file, params);
+  return reply.ok ? (Util.jsonDecode<unknown>(reply.body) ?? undefined) : undefined;
 }
