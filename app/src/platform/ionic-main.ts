@@ -52,6 +52,7 @@ import {
   remove,
   search,
   shieldHalf,
+  statsChartOutline,
 } from 'ionicons/icons';
 
 // The main frame's part of the toolkit: it loads with the main frame's screens, never before the
@@ -109,6 +110,7 @@ export function defineMainControls(): void {
     search,
     'attack-arrow': arrowForward,
     'war-notices': megaphoneOutline,
+    'war-archive': statsChartOutline,
     history: listOutline,
     user: person,
     'notices-alarm': notificationsOutline,

@@ -21,6 +21,7 @@ import './main/write-clan-war-notice-view.ts';
 import './main/detail-clan-war-notice-view.ts';
 import './main/set-battle-table-view.ts';
 import './main/clan-war-view.ts';
+import './main/clan-war-archive-view.ts';
 
 interface Tab {
   id: string;

@@ -4,6 +4,7 @@ import { classMap } from 'lit/directives/class-map.js';
 import type { BattleTable } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { ClanWar } from '../../controller/main/ClanWar.ts';
+import { WarArchive } from '../../controller/main/WarArchive.ts';
 import type { WarBoardScreen } from '../../controller/main/warScreens.ts';
 import { WAR_SIZE_CHOICES, battleRow } from '../../model/BattleTable.ts';
 import type { RemainingTime } from './remaining-time.ts';
@@ -155,6 +156,13 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
                   : nothing
               }</ion-button
             >
+            <ion-button
+              id="warArchive"
+              aria-label=${getMsg('archive.button')}
+              title=${getMsg('archive.button')}
+              @click=${() => void WarArchive.goWarArchive(this)}
+              ><ion-icon slot="icon-only" name="war-archive" aria-hidden="true"></ion-icon
+            ></ion-button>
           </ion-buttons>
         </ion-toolbar>
         <remaining-time @time-tick=${this.onTick}></remaining-time>
