@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, transformWithOxc, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, transformWithOxc, type Plugin } from 'vite';
 import { buildManifest, sha1, type AppManifest } from './scripts/manifest.ts';
 import { START_SETTINGS } from './src/app/startSettings.ts';
 
@@ -22,8 +22,8 @@ const LOADER_SCRIPTS: Record<string, string> = {
 };
 
 /**
- * The push service worker, at the app's root so that its scope is the whole app; the service sends
- * it uncached, so a new build's worker is seen at the next registration.
+ * The service worker (push and the app shell), at the app's root so that its scope is the whole
+ * app; the service sends it uncached, so a new build's worker is seen at the next registration.
  */
 const WORKER_SCRIPTS: Record<string, string> = { 'sw.js': 'src/platform/push-worker.ts' };
 
@@ -62,6 +62,24 @@ async function classicScript(source: string): Promise<string> {
     .replace(/^export\s+(?=function|const|class)/gm, '');
 }
 
+/** The service worker as one classic script: a worker's imports are bundled into it. */
+async function workerScript(source: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: false,
+      lib: { entry: resolve(here, source), formats: ['iife'], name: 'stravikWorker' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as { output: { code?: string }[] }[];
+  const code = outputs[0]?.output[0]?.code;
+  if (!code) throw new Error(`service worker ${source}: nothing built`);
+  return code;
+}
+
 /** The chunk that the main frame's screens come in (see src/app/mainFrame.ts). */
 const MAIN_CHUNK = 'mainFrameChunk';
 
@@ -90,7 +108,7 @@ function toolkitStartInline(): Plugin {
 }
 
 /** Files sent compressed: text that shrinks. Pictures are compressed already. */
-const COMPRESSIBLE = /\.(js|css|html|json|properties|svg)$/;
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|properties|svg)$/;
 
 /** A name that carries its content's digest, so the file can be cached for good. */
 const hashed = (name: string, content: string) => `assets/${name}-${sha1(content).slice(0, 10)}`;
@@ -206,8 +224,11 @@ function appFiles(loaderServer: string, env: Record<string, string>): Plugin {
       built.style_css = hashed('style', vendor) + '.css';
       this.emitFile({ type: 'asset', fileName: built.style_css, source: vendor });
 
-      for (const [fileName, source] of Object.entries({ ...LOADER_SCRIPTS, ...WORKER_SCRIPTS })) {
+      for (const [fileName, source] of Object.entries(LOADER_SCRIPTS)) {
         this.emitFile({ type: 'asset', fileName, source: await classicScript(source) });
+      }
+      for (const [fileName, source] of Object.entries(WORKER_SCRIPTS)) {
+        this.emitFile({ type: 'asset', fileName, source: await workerScript(source) });
       }
     },
     async writeBundle(_options, bundle) {
@@ -230,6 +251,9 @@ function appFiles(loaderServer: string, env: Record<string, string>): Plugin {
         await mkdir(join(outDir, 'resources'), { recursive: true });
         await cp(resources, join(outDir, 'resources'), { recursive: true });
       }
+      // Files served at the app's root as they are (the web app manifest).
+      const shipped = resolve(here, 'public');
+      if (existsSync(shipped)) await cp(shipped, outDir, { recursive: true });
       const manifest = buildManifest((filename) => {
         const path = join(outDir, filename);
         return existsSync(path) ? readFileSync(path) : undefined;

@@ -19,6 +19,7 @@ import {
   reviewSvg,
   starSvg,
 } from './images/marks.ts';
+import { appIconSvg } from './images/appIcon.ts';
 import { BADGE_COUNT, badgeSvg } from './images/badges.ts';
 import {
   armyScene,
@@ -79,6 +80,13 @@ async function marks(): Promise<void> {
   await writePng('troops/person.png', personSvg());
 }
 
+/** The installed app's icons, named in app.webmanifest. */
+async function appIcons(): Promise<void> {
+  await writePng('icons/icon-192.png', appIconSvg(192, false));
+  await writePng('icons/icon-512.png', appIconSvg(512, false));
+  await writePng('icons/icon-maskable-512.png', appIconSvg(512, true));
+}
+
 async function troops(): Promise<void> {
   for (const sheet of SHEETS) await writePng(`troops/${sheet.file}`, sheetSvg(sheet.codes));
   for (const [code, file] of Object.entries(HEROES)) {
@@ -113,6 +121,7 @@ async function scenes(): Promise<void> {
 }
 
 await marks();
+await appIcons();
 await scenes();
 await badges();
 await troops();

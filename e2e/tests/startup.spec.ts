@@ -55,7 +55,10 @@ test.describe('start-up', () => {
     expect(html).toMatch(/<br\s*\/?>/);
     expect(masters).toHaveLength(1);
 
-    await confirmAlert(page);
+    // The reload brings the same alert back, so what is awaited is the reload itself.
+    const reloaded = page.waitForEvent('load');
+    await page.locator('ion-alert').last().getByRole('button', { name: 'OK' }).click();
+    await reloaded;
     await expect.poll(() => masters.length).toBe(2);
     await expect(page.locator('ion-alert .alert-message').last()).toContainText(
       'Please try again.',

@@ -52,7 +52,8 @@ function masterVersions(page: Page): string[] {
 function keptBuilds(page: Page): Promise<Record<string, string[]>> {
   return page.evaluate(async () => {
     const kept: Record<string, string[]> = {};
-    for (const name of await caches.keys()) {
+    // The service worker's shell caches are its own, not the loader's.
+    for (const name of (await caches.keys()).filter((key) => key.startsWith('app-loader-'))) {
       const requests = await (await caches.open(name)).keys();
       kept[name] = requests.map((request) => new URL(request.url).pathname).sort();
     }

@@ -1,8 +1,9 @@
 import type { WebPushPayload } from '@stravik/protocol';
+import { answer, followManifest, strategyFor, type ShellPlatform } from './shell.ts';
 
-// The service worker behind the browser's push (built as sw.js at the app's root): it shows each
-// notice the service sends and brings the app forward on a tap. It caches nothing; the app
-// loader keeps the app's files.
+// The app's service worker (built as sw.js at the app's root): it shows each notice the service
+// sends and brings the app forward on a tap, and keeps the app shell so that an installed app
+// starts without a connection (see shell.ts).
 
 // The app is checked against the DOM's types; the few worker types used here are declared.
 interface PushEventLike extends ExtendableEventLike {
@@ -13,6 +14,10 @@ interface ExtendableEventLike {
 }
 interface NotificationEventLike extends ExtendableEventLike {
   notification: { close(): void };
+}
+interface FetchEventLike extends ExtendableEventLike {
+  request: Request;
+  respondWith(reply: Promise<Response>): void;
 }
 interface WindowClientLike {
   url: string;
@@ -44,6 +49,7 @@ interface WorkerScope {
     type: 'install' | 'activate',
     listener: (event: ExtendableEventLike) => void,
   ): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
 }
 
 /** Title and text of a push message; a message that is not the service's JSON is shown as text. */
@@ -79,9 +85,47 @@ export function bringAppForward(
   const scope = self as unknown as WorkerScope;
   if (typeof scope.registration !== 'object') return;
 
-  // A new worker takes over at once: it holds no state an older one could miss.
-  scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
+  const root = scope.registration.scope;
+  const shell: ShellPlatform = {
+    caches,
+    fetch: (input, init) => fetch(input, init),
+    sha1: async (content) =>
+      Array.from(new Uint8Array(await crypto.subtle.digest('SHA-1', content)), (byte) =>
+        byte.toString(16).padStart(2, '0'),
+      ).join(''),
+  };
+  // One install at a time: a second one for the same manifest finds it kept.
+  let installing: Promise<unknown> = Promise.resolve();
+  const follow = (reply: Response) =>
+    (installing = installing.then(() => followManifest(shell, reply, root)).catch(() => false));
+  const manifestUrl = new URL('manifest.json', root).href;
+
+  // A new worker takes over at once: the shell is kept per manifest, not per worker. The shell is
+  // kept as the worker installs, but push must not wait for a connection that may be gone: a
+  // failed keep is tried again at the next start's manifest.
+  scope.addEventListener('install', (event) =>
+    event.waitUntil(
+      Promise.all([
+        scope.skipWaiting(),
+        fetch(manifestUrl, { cache: 'no-store' }).then(follow, () => false),
+      ]),
+    ),
+  );
   scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
+
+  scope.addEventListener('fetch', (event) => {
+    const strategy = strategyFor(event.request, root);
+    if (strategy === 'pass') return;
+    const isManifest = event.request.url.split('?')[0] === manifestUrl;
+    let followed: Promise<unknown> = Promise.resolve();
+    const reply = answer(shell, strategy, event.request, root).then((sent) => {
+      // Read before the page takes the body; a new version is kept once the page has it.
+      if (isManifest && sent.ok) followed = follow(sent.clone());
+      return sent;
+    });
+    event.respondWith(reply);
+    event.waitUntil(reply.then(() => followed).catch(() => undefined));
+  });
 
   scope.addEventListener('push', (event) => {
     const { title, body } = noticeOf(event.data?.text());

@@ -1,11 +1,17 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { basename, relative, sep } from 'node:path';
+import { basename, extname, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/** Files that name the current build, and the push worker: a client must always ask afresh. */
-const ALWAYS_FRESH = new Set(['index.html', 'manifest.json', 'sw.js']);
+/**
+ * Files that name the current build, the service worker and the web app manifest: a client must
+ * always ask afresh.
+ */
+const ALWAYS_FRESH = new Set(['index.html', 'manifest.json', 'sw.js', 'app.webmanifest']);
+
+/** Types the static server's table may not know or gets wrong for a browser. */
+const TYPES: Record<string, string> = { '.webmanifest': 'application/manifest+json' };
 
 /** Built files named by their content's digest; a new build gives new names. */
 const DIGEST_NAMED = 'assets/';
@@ -61,6 +67,8 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
   }
   const setHeaders = (reply: FastifyReply, path: string) => {
     reply.header('cache-control', cacheFor(appDist, reply, path));
+    const type = TYPES[extname(path.replace(COMPRESSED_COPY, ''))];
+    if (type) reply.header('content-type', type);
   };
   await app.register(fastifyStatic, {
     root: appDist,
