@@ -9,6 +9,7 @@ import {
   strategyFor,
   type ShellPlatform,
 } from '../src/platform/shell.ts';
+import { registerShellWorker } from '../src/platform/shellWorker.ts';
 
 const SCOPE = 'https://app.example/';
 const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
@@ -269,5 +270,55 @@ describe('answering from the shell', () => {
       await (await answer(platform, 'cache-first', request('assets/app-9.js'), SCOPE)).text(),
     ).toBe('nine');
     expect(service.fetched).toEqual([`${SCOPE}assets/app-9.js`]);
+  });
+});
+
+describe('registering the worker', () => {
+  /** A page that has not finished loading; `run` plays its load event and its idle time. */
+  function pageOf(secure: boolean) {
+    const registered: string[] = [];
+    const listeners: (() => void)[] = [];
+    const idle: (() => void)[] = [];
+    const page = {
+      isSecureContext: secure,
+      document: { readyState: 'interactive' },
+      navigator: {
+        serviceWorker: {
+          register: async (file: string, options: { scope: string }) => {
+            registered.push(`${file} ${options.scope}`);
+          },
+        },
+      },
+      addEventListener: (type: string, listener: () => void) => {
+        if (type === 'load') listeners.push(listener);
+      },
+      requestIdleCallback: (callback: () => void) => idle.push(callback),
+      setTimeout: () => 0,
+    };
+    return {
+      page: page as unknown as Window,
+      registered,
+      load: () => listeners.splice(0).forEach((listener) => listener()),
+      idle: () => idle.splice(0).forEach((callback) => callback()),
+    };
+  }
+
+  it('waits for the page to load and the browser to be idle, then registers at the root', () => {
+    const fake = pageOf(true);
+    registerShellWorker(fake.page);
+    fake.idle();
+    expect(fake.registered).toEqual([]);
+    fake.load();
+    expect(fake.registered).toEqual([]);
+    fake.idle();
+    expect(fake.registered).toEqual(['sw.js ./']);
+  });
+
+  it('registers nothing on a page that may not have a worker', () => {
+    const fake = pageOf(false);
+    registerShellWorker(fake.page);
+    fake.load();
+    fake.idle();
+    expect(fake.registered).toEqual([]);
   });
 });
