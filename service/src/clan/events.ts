@@ -1,11 +1,17 @@
 /** A change to a clan that others may want to hear of, announced after its commit. */
 export type ClanEvent = {
-  type: 'noticeAdded';
   clanId: string;
   /** The member whose request made the change. */
   userId: string;
   at: number;
-};
+} & (
+  | { type: 'noticeAdded' | 'noticeChanged' | 'noticeRemoved' }
+  /** Grades or stars changed, or someone joined. */
+  | { type: 'membersChanged' }
+  /** Members left or were banished. */
+  | { type: 'membersLeft'; memberIds: string[] }
+  | { type: 'clanRemoved' }
+);
 
 export type ClanEventListener = (event: ClanEvent) => void;
 

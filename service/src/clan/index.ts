@@ -232,6 +232,8 @@ export function registerClan(api: Api, events?: ClanEvents): void {
         return JOIN_RESULT.OK;
       });
       if (result !== JOIN_RESULT.OK) return { result };
+      const at = Date.now();
+      events?.emit({ type: 'membersChanged', clanId: clan.clan_id, userId: caller.userId, at });
       const clanInfo = await clanInfoOf(db, clan.clan_id);
       return clanInfo ? { result, clanInfo } : { result: JOIN_RESULT.NOT_FOUND };
     },
@@ -242,6 +244,14 @@ export function registerClan(api: Api, events?: ClanEvents): void {
     await withMembership(services.db, clanId, caller.userId, async (trx, me) => {
       if (!mayLeave(me.grade)) fail(CODE.LEADER_CANNOT_LEAVE);
       await markOut(trx, clanId, [me.userId], Date.now());
+    });
+    const at = Date.now();
+    events?.emit({
+      type: 'membersLeft',
+      clanId,
+      userId: caller.userId,
+      memberIds: [caller.userId],
+      at,
     });
     return {};
   });
@@ -307,13 +317,19 @@ export function registerClan(api: Api, events?: ClanEvents): void {
         // Memberships and notices go with the clan.
         await trx.deleteFrom('clans').where('clan_id', '=', body.clanId).execute();
       });
+      events?.emit({
+        type: 'clanRemoved',
+        clanId: body.clanId,
+        userId: caller.userId,
+        at: Date.now(),
+      });
       return {};
     },
   );
 
   const lists = new ClanLists();
   registerNotices(api, lists, events);
-  registerMembers(api, lists);
+  registerMembers(api, lists, events);
 }
 
 /** The reply as JSON text, kept for the revision it was read at. */
@@ -397,7 +413,7 @@ function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents): void 
       ownClan(caller, clanId);
       const noticeSeq = parseSeq(body.clanNotice.noticeSeq) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND);
       if (!isValidNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
-      return changeNotices(services.db, clanId, caller, async (trx) => {
+      const reply = await changeNotices(services.db, clanId, caller, async (trx) => {
         const changed = await changeNotice(
           trx,
           clanId,
@@ -408,6 +424,8 @@ function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents): void 
         );
         if (!changed) fail(CODE.CLAN_NOTICE_NOT_FOUND);
       });
+      events?.emit({ type: 'noticeChanged', clanId, userId: caller.userId, at: Date.now() });
+      return reply;
     },
   );
 
@@ -424,7 +442,7 @@ function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents): void 
       const seqs = [
         ...new Set(body.noticeSeq.map((s) => parseSeq(s) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND))),
       ];
-      return changeNotices(services.db, body.clanId, caller, async (trx) => {
+      const reply = await changeNotices(services.db, body.clanId, caller, async (trx) => {
         const removed = await trx
           .deleteFrom('clan_notices')
           .where('clan_id', '=', body.clanId)
@@ -433,11 +451,14 @@ function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents): void 
         // All or nothing: a notice of another clan or one already gone undoes the rest.
         if (Number(removed.numDeletedRows) !== seqs.length) fail(CODE.CLAN_NOTICE_NOT_FOUND);
       });
+      const at = Date.now();
+      events?.emit({ type: 'noticeRemoved', clanId: body.clanId, userId: caller.userId, at });
+      return reply;
     },
   );
 }
 
-function registerMembers(api: Api, lists: ClanLists): void {
+function registerMembers(api: Api, lists: ClanLists, events?: ClanEvents): void {
   api.endpoint(URL.GET_CLAN_MEMBERS, { body: clanBody }, async ({ body, caller, services }) => {
     ownClan(caller, body.clanId);
     const known = lists.members.get(body.clanId, caller.clanRevision);
@@ -490,7 +511,7 @@ function registerMembers(api: Api, lists: ClanLists): void {
       // Name and status are the member's own and the service's: the form's copies are ignored.
       const { clanId, userId, grade, stars } = body.clanMembers;
       ownClan(caller, clanId);
-      return withMembership(services.db, clanId, caller.userId, async (trx, me, revision) => {
+      const work = withMembership(services.db, clanId, caller.userId, async (trx, me, revision) => {
         if (!mayManageClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
         const target = await findMembership(trx, clanId, userId);
         if (!target || target.status !== MEMBER_STATUS.ACTIVE) fail(CODE.CLAN_MEMBER_NOT_FOUND);
@@ -504,6 +525,9 @@ function registerMembers(api: Api, lists: ClanLists): void {
         }
         return membersAfter(trx, clanId, revision);
       });
+      const reply = await work;
+      events?.emit({ type: 'membersChanged', clanId, userId: caller.userId, at: Date.now() });
+      return reply;
     },
   );
 
@@ -526,7 +550,7 @@ function registerMembers(api: Api, lists: ClanLists): void {
       const { clanId } = body;
       ownClan(caller, clanId);
       const memberIds = [...new Set(body.data.memberId)];
-      return withMembership(services.db, clanId, caller.userId, async (trx, me, revision) => {
+      const work = withMembership(services.db, clanId, caller.userId, async (trx, me, revision) => {
         if (!mayManageClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
         for (const memberId of memberIds) {
           const target = await findMembership(trx, clanId, memberId);
@@ -538,6 +562,11 @@ function registerMembers(api: Api, lists: ClanLists): void {
         await markOut(trx, clanId, memberIds, Date.now());
         return membersAfter(trx, clanId, revision);
       });
+      const reply = await work;
+      // Their open streams end with this.
+      const at = Date.now();
+      events?.emit({ type: 'membersLeft', clanId, userId: caller.userId, memberIds, at });
+      return reply;
     },
   );
 }

@@ -199,6 +199,12 @@ export interface PushSettingsTable {
   moddt: Millis;
 }
 
+/** Per clan: the revision of its last change on the live stream. */
+export interface LiveRevisionsTable {
+  clan_id: string;
+  rev: number;
+}
+
 export interface RemindersTable {
   reminder_key: string;
   kind: string;
@@ -226,4 +232,5 @@ export interface Database {
   user_devices: UserDevicesTable;
   push_settings: PushSettingsTable;
   reminders: RemindersTable;
+  live_revisions: LiveRevisionsTable;
 }

@@ -8,6 +8,7 @@ import { pendingEmail } from './0006_pending_email.ts';
 import { push } from './0007_push.ts';
 import { clanSearch } from './0008_clan_search.ts';
 import { reminders } from './0009_reminders.ts';
+import { liveRevisions } from './0010_live_revisions.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_push': push,
   '0008_clan_search': clanSearch,
   '0009_reminders': reminders,
+  '0010_live_revisions': liveRevisions,
 };

@@ -1,0 +1,144 @@
+import { createHash } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db/index.ts';
+import type { BusMessage, LiveMessage } from './hub.ts';
+
+/**
+ * Carries clan changes and ended sessions to the hub of every process. The revision of a change
+ * comes from the database: its clan's counter, bumped by the statement that announces it.
+ */
+export interface LiveBus {
+  publish(message: LiveMessage): Promise<void>;
+  endSession(tokenHash: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Bumps the clan's counter and returns the new revision. */
+async function bump(db: Db, clanId: string): Promise<number> {
+  const row = await db
+    .insertInto('live_revisions')
+    .values({ clan_id: clanId, rev: 1 })
+    .onConflict((oc) => oc.column('clan_id').doUpdateSet({ rev: sql`live_revisions.rev + 1` }))
+    .returning('rev')
+    .executeTakeFirstOrThrow();
+  return Number(row.rev);
+}
+
+/** SQLite: one process holds the database, so its own hub is the only one to tell. */
+export function inProcessBus(db: Db, deliver: (message: BusMessage) => void): LiveBus {
+  return {
+    async publish(message) {
+      deliver({ type: 'change', rev: await bump(db, message.clanId), ...message });
+    },
+    async endSession(tokenHash) {
+      deliver({ type: 'session', tokenHash });
+    },
+    async close() {},
+  };
+}
+
+/** The channel of one service schema: processes on other schemas of the database hear nothing. */
+export function channelName(schema: string | undefined): string {
+  if (!schema) return 'stravik_live';
+  // Channel names are identifiers, cut at 63 bytes.
+  return /^[a-z0-9_]{1,40}$/.test(schema)
+    ? `stravik_live_${schema}`
+    : `stravik_live_${createHash('sha256').update(schema).digest('hex').slice(0, 32)}`;
+}
+
+function parsePayload(payload: string): BusMessage | undefined {
+  try {
+    if (payload.startsWith('s ')) return { type: 'session', tokenHash: payload.slice(2) };
+    const m = /^c (\d+) /.exec(payload);
+    if (!m) return undefined;
+    const message = JSON.parse(payload.slice(m[0].length)) as LiveMessage;
+    return { type: 'change', rev: Number(m[1]), ...message };
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PostgresBusOptions {
+  url: string;
+  schema: string | undefined;
+  db: Db;
+  log: FastifyBaseLogger;
+  deliver: (message: BusMessage) => void;
+  /** After the listening connection came back: notifications meanwhile may be lost. */
+  resync: () => void;
+}
+
+/**
+ * PostgreSQL: each change is one statement that bumps the clan's counter and notifies with the
+ * new revision, so notifications reach every process in the order of the counter. Each process
+ * listens on one connection of its own, outside the pool; it sends nothing while nothing
+ * changes.
+ */
+export async function postgresBus(options: PostgresBusOptions): Promise<LiveBus> {
+  const { db, log } = options;
+  const channel = channelName(options.schema);
+  let client: pg.Client | undefined;
+  let closing = false;
+  let retryMs = 250;
+  let retry: NodeJS.Timeout | undefined;
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: options.url, keepAlive: true });
+    next.on('notification', (n) => {
+      if (n.channel !== channel || !n.payload) return;
+      const message = parsePayload(n.payload);
+      if (message) options.deliver(message);
+    });
+    next.on('error', (err) => lost(next, err));
+    next.on('end', () => lost(next));
+    await next.connect();
+    await next.query(`LISTEN "${channel}"`);
+    client = next;
+    retryMs = 250;
+  };
+
+  const reconnect = (): void => {
+    retry = setTimeout(() => {
+      retry = undefined;
+      connect().then(options.resync, (err: unknown) => {
+        log.warn({ err }, 'live events: listening connection failed, trying again');
+        retryMs = Math.min(retryMs * 2, 10_000);
+        if (!closing) reconnect();
+      });
+    }, retryMs);
+    retry.unref();
+  };
+
+  const lost = (which: pg.Client, err?: unknown): void => {
+    if (closing || client !== which) return;
+    client = undefined;
+    log.warn({ err }, 'live events: listening connection lost');
+    which.end().catch(() => undefined);
+    reconnect();
+  };
+
+  await connect();
+
+  return {
+    async publish(message) {
+      const json = JSON.stringify(message);
+      await sql`with r as (
+          insert into live_revisions (clan_id, rev) values (${message.clanId}, 1)
+          on conflict (clan_id) do update set rev = live_revisions.rev + 1
+          returning rev
+        )
+        select pg_notify(${channel}, 'c ' || r.rev || ' ' || ${json}) from r`.execute(db);
+    },
+    async endSession(tokenHash) {
+      await sql`select pg_notify(${channel}, ${'s ' + tokenHash})`.execute(db);
+    },
+    async close() {
+      closing = true;
+      if (retry) clearTimeout(retry);
+      await client?.end().catch(() => undefined);
+      client = undefined;
+    },
+  };
+}

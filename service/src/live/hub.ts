@@ -1,0 +1,155 @@
+import type { LiveChange, LiveEvent } from '@stravik/protocol';
+
+/** A change as the bus carries it, before and after it got its revision. */
+export interface LiveMessage {
+  clanId: string;
+  change: Exclude<LiveChange, { kind: 'closed' }>;
+  at: number;
+  byUserId?: string;
+  /** Members whose streams of this clan end with it (they left or were banished); true: all. */
+  closes?: string[] | true;
+}
+
+/** What the bus hands to the hub: a clan change with its revision, or a session that ended. */
+export type BusMessage =
+  ({ type: 'change'; rev: number } & LiveMessage) | { type: 'session'; tokenHash: string };
+
+/** One open stream, as the hub sees it. */
+export interface LiveStream {
+  readonly userId: string;
+  readonly clanId: string;
+  readonly tokenHash: string;
+  /** Sends one event; events at or below the stream's revision are dropped. */
+  send(event: LiveEvent): void;
+  /** Sends `closed` (when told) and ends the stream. */
+  end(closed: boolean): void;
+  /** Writes a comment line that keeps proxies and phones from dropping the connection. */
+  heartbeat(): void;
+}
+
+interface Ring {
+  /** Contiguous revisions, oldest first. */
+  events: LiveEvent[];
+  streams: Set<LiveStream>;
+}
+
+export interface HubLimits {
+  /** Events kept per clan for a reconnecting client. */
+  ringSize: number;
+  /** Clans whose events are kept while none of their members is connected. */
+  keptClans: number;
+  /** Open streams per user; the oldest ends when one more opens. */
+  streamsPerUser: number;
+}
+
+/**
+ * The streams of this process and the last events of each clan. Events come from the bus in
+ * revision order per clan; a clan's ring only ever holds contiguous revisions, so a replay from
+ * it is complete or is not offered.
+ */
+export class LiveHub {
+  readonly #clans = new Map<string, Ring>();
+  readonly #users = new Map<string, LiveStream[]>();
+
+  constructor(readonly limits: HubLimits) {}
+
+  #ring(clanId: string): Ring {
+    let ring = this.#clans.get(clanId);
+    if (ring) {
+      // Most recently used last, so the first one is the one to drop.
+      this.#clans.delete(clanId);
+    } else {
+      ring = { events: [], streams: new Set() };
+    }
+    this.#clans.set(clanId, ring);
+    if (this.#clans.size > this.limits.keptClans) {
+      for (const [id, old] of this.#clans) {
+        if (this.#clans.size <= this.limits.keptClans) break;
+        if (old.streams.size === 0) this.#clans.delete(id);
+      }
+    }
+    return ring;
+  }
+
+  /** Adds a stream; the user's oldest ends past the limit. */
+  add(stream: LiveStream): void {
+    this.#ring(stream.clanId).streams.add(stream);
+    const mine = this.#users.get(stream.userId) ?? [];
+    mine.push(stream);
+    this.#users.set(stream.userId, mine);
+    while (mine.length > this.limits.streamsPerUser) {
+      const oldest = mine.shift() as LiveStream;
+      this.#clans.get(oldest.clanId)?.streams.delete(oldest);
+      // Told it is closed, so that it does not come back and push out the next one.
+      oldest.end(true);
+    }
+  }
+
+  /** Forgets a stream that ended. */
+  remove(stream: LiveStream): void {
+    this.#clans.get(stream.clanId)?.streams.delete(stream);
+    const mine = this.#users.get(stream.userId);
+    if (!mine) return;
+    const at = mine.indexOf(stream);
+    if (at >= 0) mine.splice(at, 1);
+    if (mine.length === 0) this.#users.delete(stream.userId);
+  }
+
+  /** The kept events after `since`, or undefined when the ring does not reach back to it. */
+  replay(clanId: string, since: number): LiveEvent[] | undefined {
+    const events = this.#clans.get(clanId)?.events ?? [];
+    const first = events[0];
+    if (!first || first.rev > since + 1) return undefined;
+    return events.filter((e) => e.rev > since);
+  }
+
+  deliver(message: BusMessage): void {
+    if (message.type === 'session') {
+      for (const mine of this.#users.values()) {
+        for (const stream of [...mine]) {
+          if (stream.tokenHash === message.tokenHash) stream.end(true);
+        }
+      }
+      return;
+    }
+    const { clanId, change, rev, at, byUserId, closes } = message;
+    const event: LiveEvent = { ...change, rev, at, ...(byUserId ? { byUserId } : {}) };
+    const ring = this.#ring(clanId);
+    const last = ring.events.at(-1);
+    if (last && rev <= last.rev) return; // heard twice
+    // A gap (a lost notification) starts the ring again: a replay across it would be incomplete.
+    if (last && rev !== last.rev + 1) ring.events = [];
+    ring.events.push(event);
+    if (ring.events.length > this.limits.ringSize) ring.events.shift();
+    for (const stream of [...ring.streams]) {
+      if (closes === true || closes?.includes(stream.userId)) stream.end(true);
+      else stream.send(event);
+    }
+  }
+
+  /** After notifications may have been lost: every ring starts again. */
+  forget(): string[] {
+    const open: string[] = [];
+    for (const [clanId, ring] of this.#clans) {
+      ring.events = [];
+      if (ring.streams.size > 0) open.push(clanId);
+    }
+    return open;
+  }
+
+  /** The streams of a clan, for telling them to refetch. */
+  streamsOf(clanId: string): LiveStream[] {
+    return [...(this.#clans.get(clanId)?.streams ?? [])];
+  }
+
+  heartbeat(): void {
+    for (const mine of this.#users.values()) for (const stream of mine) stream.heartbeat();
+  }
+
+  /** Ends every stream without `closed`: the clients come back (to this or another process). */
+  endAll(): void {
+    for (const mine of [...this.#users.values()]) {
+      for (const stream of [...mine]) stream.end(false);
+    }
+  }
+}
