@@ -22,6 +22,8 @@ export interface RunningService {
   /** Waits for the newest mail to an address and returns the first link in it with the path. */
   linkFromMail(to: string, path: string): Promise<string>;
   maintenance(args: string[]): Promise<void>;
+  /** Stops the process and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -74,13 +76,23 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     LOG_LEVEL: 'warn',
     ...extraEnv,
   };
-  delete env.DATABASE_URL;
+  // SQLite unless the caller names a PostgreSQL database itself.
+  if (!extraEnv.DATABASE_URL) delete env.DATABASE_URL;
   delete env.SMTP_URL;
-  const child = runNode(['service/src/main.ts'], env);
+  let child: ChildProcess;
   let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  await waitUntilUp(`${url}/`, child, () => output);
+  const launch = async () => {
+    child = runNode(['service/src/main.ts'], env);
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    await waitUntilUp(`${url}/`, child, () => output);
+  };
+  const end = async () => {
+    const gone = () => child.exitCode !== null || child.signalCode !== null;
+    child.kill('SIGTERM');
+    await new Promise((r) => (gone() ? r(null) : child.once('exit', r)));
+  };
+  await launch();
 
   const outboxDir = join(dataDir, 'outbox');
   const outbox = async (): Promise<Mail[]> => {
@@ -118,9 +130,12 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       const code = await new Promise<number | null>((r) => tool.on('exit', r));
       if (code !== 0) throw new Error(`maintenance ${args.join(' ')} failed:\n${toolOutput}`);
     },
+    async restart() {
+      await end();
+      await launch();
+    },
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      await end();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
