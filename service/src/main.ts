@@ -64,6 +64,13 @@ async function runService(config: Config, migrate: boolean): Promise<void> {
   );
 }
 
-const config = loadConfig();
+let config: Config;
+try {
+  config = loadConfig();
+} catch (error) {
+  // A setting that cannot work is told in one line, before anything starts.
+  console.error(`Stravik cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
 if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
 else await runService(config, cluster.isPrimary);
