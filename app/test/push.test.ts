@@ -8,6 +8,7 @@ import {
   type PushBridge,
   type PushPlatform,
   type PushRegistration,
+  remindersPushed,
 } from '../src/platform/push.ts';
 import { bringAppForward, noticeOf } from '../src/platform/push-worker.ts';
 
@@ -129,6 +130,16 @@ describe('push registration', () => {
     await addPushListeners(phone.platform, 'u-login');
     expect(phone.alerts).toEqual([]);
     expect(phone.log.at(-1)).toMatch(/registerDevice\.do failed: status 500/);
+  });
+
+  it.each([
+    { case: 'the service pushes its reminders', body: '{"pushReminders":1}', pushed: true },
+    { case: 'the service only logs them', body: '{"pushReminders":0}', pushed: false },
+    { case: 'an older service', body: '{}', pushed: false },
+  ])('keeps local reminders only unless $case', async ({ body, pushed }) => {
+    const phone = fake('iOS', { token: 't', reply: { ok: true, status: 200, body } });
+    await addPushListeners(phone.platform, 'u-login');
+    expect(remindersPushed()).toBe(pushed);
   });
 
   it('subscribes a browser under the service key and registers the subscription with os 3', async () => {

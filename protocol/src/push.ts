@@ -18,12 +18,23 @@ export const PUSH_FLAGS = [
 export type PushFlag = (typeof PUSH_FLAGS)[number];
 export type PushFlags = Record<PushFlag, number>;
 
+/** What a push message is: a notice of a kind a player may turn off, or one of their reminders. */
+export type PushKind = PushFlag | 'reminder';
+
 /**
  * A device's push address: the APNs token, the FCM registration id, or for the web the JSON text
  * of the browser's PushSubscription (endpoint and keys).
  */
 export interface RegisterDeviceRequest extends Envelope {
   userDevice: { userId: string; deviceId: string; os: DeviceOs };
+}
+
+/**
+ * 1 when the service itself pushes the member's reminders to this device (a real sender serves
+ * its kind), so the app schedules no local ones there and each reminder comes once.
+ */
+export interface RegisterDeviceReply {
+  pushReminders: 0 | 1;
 }
 
 export type GetUserPushRequest = Envelope;
@@ -44,6 +55,6 @@ export interface WebPushKeyReply {
 export interface WebPushPayload {
   title: string;
   body: string;
-  /** The kind of notice, by its flag. */
-  kind: PushFlag;
+  /** The kind of notice, by its flag, or "reminder". */
+  kind: PushKind;
 }

@@ -15,7 +15,6 @@ import { createApi, type Services } from './http/api.ts';
 import { plainBodyKeyword } from './http/envelope.ts';
 import { LoginLockout } from './http/lockout.ts';
 import { installRateLimits } from './http/rateLimit.ts';
-import { registerLive } from './live/index.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { registerMaster } from './master/index.ts';
 import { registerPages } from './pages/index.ts';
@@ -27,6 +26,7 @@ import { registerObjectStore } from './storage/objects.ts';
 import { registerTroops } from './troops/index.ts';
 import { registerUpload } from './upload/index.ts';
 import { createBackground } from './util/background.ts';
+import type { Clock } from './util/clock.ts';
 import { WarEvents } from './war/events.ts';
 import { registerWar } from './war/index.ts';
 
@@ -36,6 +36,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: DestinationStream;
+  /** The reminders' time; tests move their own. */
+  clock?: Clock;
 }
 
 declare module 'fastify' {
@@ -165,18 +167,17 @@ export async function buildServer(
       registerTroops(registry);
       registerWar(registry, warEvents);
       registerUpload(registry);
-      push = registerPush(registry, services, { war: warEvents, clan: clanEvents }, app.log);
+      push = registerPush(
+        registry,
+        services,
+        { war: warEvents, clan: clanEvents },
+        app.log,
+        options.clock,
+      );
     },
     { prefix: API_PATH.replace(/\/$/, '') },
   );
 
-  await registerLive(app, {
-    database,
-    databaseUrl: config.databaseUrl,
-    databaseSchema: config.databaseSchema,
-    background,
-    events: { war: warEvents, clan: clanEvents },
-  });
   await app.register(async (store) => registerObjectStore(store, config), { prefix: '/s3' });
   await app.register(async (cdn) => registerImageCdn(cdn, config), { prefix: '/cdn' });
   await app.register(async (pages) => registerAccountPages(pages, services));

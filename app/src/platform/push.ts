@@ -3,6 +3,7 @@ import {
   URL,
   type DeviceOs,
   type Envelope,
+  type RegisterDeviceReply,
   type RegisterDeviceRequest,
   type WebPushKeyReply,
 } from '@stravik/protocol';
@@ -79,6 +80,22 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
+// Set by the registration's reply: the service pushes this device the member's reminders.
+let servicePushesReminders = false;
+
+/** Whether the service pushes this device's reminders, so the app schedules no local ones. */
+export function remindersPushed(): boolean {
+  return servicePushesReminders;
+}
+
+function pushesReminders(body: string): boolean {
+  try {
+    return (JSON.parse(body) as Partial<RegisterDeviceReply>).pushReminders === 1;
+  } catch {
+    return false;
+  }
+}
+
 function registerDevice(
   platform: PushPlatform,
   userId: string,
@@ -90,12 +107,14 @@ function registerDevice(
     userDevice: { userId, deviceId, os },
   };
   return platform.post(URL.REGISTER_DEVICE, body).then(
-    (reply) =>
+    (reply) => {
+      if (reply.ok) servicePushesReminders = pushesReminders(reply.body);
       platform.log(
         reply.ok
           ? `registerDevice.do: registered (os ${os})`
           : `registerDevice.do failed: status ${reply.status}${reply.timedOut ? ' (time-out)' : ''}`,
-      ),
+      );
+    },
     (error: unknown) => platform.log(`registerDevice.do failed: ${describe(error)}`),
   );
 }

@@ -155,7 +155,10 @@ export async function installShell(
         if (entry.url === manifestUrl) continue;
         if (await cache.match(entry.url)) continue;
         const kept = entry.digest ? await keptCopy(platform, older, entry.url) : undefined;
-        const reply = kept ?? (await platform.fetch(entry.url, { cache: 'no-cache' }));
+        // A file pinned by its digest may come from the browser's cache, where the page's own
+        // copy usually is already; only the index page must be asked afresh.
+        const reply =
+          kept ?? (await platform.fetch(entry.url, entry.digest ? {} : { cache: 'no-cache' }));
         if (!reply.ok || reply.redirected) throw new Error(`${entry.url}: ${reply.status}`);
         const content = await reply.arrayBuffer();
         if (entry.digest && (await platform.sha1(content)) !== entry.digest) {

@@ -3,6 +3,7 @@ import {
   PUSH_FLAGS,
   URL,
   type PushFlags,
+  type RegisterDeviceReply,
   type UserPushReply,
   type WebPushKeyReply,
 } from '@stravik/protocol';
@@ -11,8 +12,10 @@ import type { PushSenderName } from '../config.ts';
 import { CODE, ServiceError, type ErrorCode } from '../errors/codes.ts';
 import type { Api, Services } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
+import type { Clock } from '../util/clock.ts';
 import type { WarEvents } from '../war/events.ts';
 import { Notifier, noticeOf, routeSenders } from './notifier.ts';
+import { ReminderScheduler } from './reminders.ts';
 import { deviceAddress, parseFlag } from './rules.ts';
 import { apnsSender } from './senders/apns.ts';
 import { fcmSender } from './senders/fcm.ts';
@@ -56,6 +59,7 @@ export function registerPush(
   services: Services,
   events: PushEvents,
   log: FastifyBaseLogger,
+  clock?: Clock,
 ): { close(): Promise<void> } {
   const { config } = services;
   const vapidKeys = lazy<VapidKeys>(() => loadVapidKeys(config.push.vapid));
@@ -72,12 +76,11 @@ export function registerPush(
         return logSender(log);
     }
   };
-  const notifier = new Notifier(
-    services.db,
-    routeSenders(config.push, make),
-    services.background,
-    log,
-  );
+  const senders = routeSenders(config.push, make);
+  const notifier = new Notifier(services.db, senders, services.background, log);
+  const reminders = new ReminderScheduler(services.db, senders, services.background, log, clock);
+  reminders.listen(events.war);
+  reminders.start();
   events.war.on((event) => notifier.notify(noticeOf(event, 'war')));
   events.clan.on((event) => notifier.notify(noticeOf(event, 'clan')));
 
@@ -107,7 +110,7 @@ export function registerPush(
       const address =
         deviceAddress(os, sent.deviceId, config.push.webHosts) ?? fail(CODE.INVALID_REQUEST);
       await saveDevice(services.db, caller.userId, os, address, Date.now());
-      return {};
+      return { pushReminders: reminders.reaches(os) ? 1 : 0 } satisfies RegisterDeviceReply;
     },
   );
 
@@ -143,6 +146,7 @@ export function registerPush(
 
   return {
     async close() {
+      await reminders.stop();
       await services.background.drain();
       await notifier.close();
     },

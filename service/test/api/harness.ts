@@ -7,7 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { loadConfig, type Config } from '../../src/config.ts';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../../src/db/index.ts';
-import { buildServer } from '../../src/server.ts';
+import { buildServer, type BuildOptions } from '../../src/server.ts';
 
 export interface OutboxMail {
   to: string;
@@ -41,7 +41,10 @@ export const ENVELOPE = { appVer: '1.0.0', userId: '', loginType: 1 };
  * A real service on a fresh data folder: SQLite, or PostgreSQL in a schema of its own when
  * DATABASE_URL is set.
  */
-export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(
+  env: Record<string, string> = {},
+  options: Pick<BuildOptions, 'clock'> = {},
+): Promise<TestService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'stravik-api-'));
   const postgres = process.env.DATABASE_URL;
   const schema = postgres ? `test_${randomBytes(6).toString('hex')}` : undefined;
@@ -62,7 +65,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       done();
     },
   });
-  const app = await buildServer(config, { database, logStream });
+  const app = await buildServer(config, { database, logStream, ...options });
   await app.ready();
 
   const outboxDir = join(dataDir, 'outbox');

@@ -10,11 +10,20 @@ import {
   type Alarm,
 } from '../../model/alarms.ts';
 import { deviceInfo, nativeConfirm } from '../../platform/device.ts';
+import { remindersPushed } from '../../platform/push.ts';
 import {
   localNotifications,
   type LocalNotificationService,
   type TappedNotification,
 } from '../../platform/notifications.ts';
+
+/**
+ * The scheduler for new reminders: none where the service pushes them to this device, so each
+ * reminder comes once.
+ */
+function schedulingService(): LocalNotificationService | undefined {
+  return remindersPushed() ? undefined : gatedService();
+}
 
 /** The scheduler when reminders may be scheduled and cancelled on this device. */
 function gatedService(): LocalNotificationService | undefined {
@@ -32,14 +41,14 @@ let listening = false;
 export const WarAlarms = {
   /** After a reservation is saved: the ticked reminders still ahead, in one call. */
   scheduleReservationAlarms(event: BattleEvent, request: boolean, attack: boolean): void {
-    const service = gatedService();
+    const service = schedulingService();
     if (!service) return;
     scheduleAll(service, reservationAlarms(event, request, attack, new Date(), Properties, getMsg));
   },
 
   /** After support was promised with the Alarm box ticked. */
   scheduleSupportAlarms(event: BattleEvent): void {
-    const service = gatedService();
+    const service = schedulingService();
     if (!service) return;
     scheduleAll(service, supportAlarms(event, new Date(), Properties, getMsg));
   },

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
-import type { PushFlag } from '@stravik/protocol';
+import type { PushKind } from '@stravik/protocol';
 import type { PushSettings } from '../../config.ts';
 
 export interface PushMessage {
   title: string;
   body: string;
-  kind: PushFlag;
+  kind: PushKind;
 }
 
 export interface PushDevice {
