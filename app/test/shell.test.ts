@@ -123,7 +123,6 @@ function memoryCaches() {
       open: async (name: string) => open(name),
       keys: async () => [...stores.keys()],
       delete: async (name: string) => stores.delete(name),
-      has: async (name: string) => stores.has(name),
     },
   };
 }

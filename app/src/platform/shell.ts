@@ -115,7 +115,7 @@ export function isManifest(value: unknown): value is Manifest {
 
 /** What installing and answering need of the worker's surroundings, so a test can stand in. */
 export interface ShellPlatform {
-  caches: Pick<CacheStorage, 'open' | 'keys' | 'delete' | 'has'>;
+  caches: Pick<CacheStorage, 'open' | 'keys' | 'delete'>;
   fetch(input: Request | string, init?: RequestInit): Promise<Response>;
   sha1(content: ArrayBuffer): Promise<string>;
 }
