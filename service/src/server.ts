@@ -15,6 +15,7 @@ import { createApi, type Services } from './http/api.ts';
 import { plainBodyKeyword } from './http/envelope.ts';
 import { LoginLockout } from './http/lockout.ts';
 import { installRateLimits } from './http/rateLimit.ts';
+import { registerLive } from './live/index.ts';
 import { createMailer, type Mailer } from './mail/index.ts';
 import { registerMaster } from './master/index.ts';
 import { registerPages } from './pages/index.ts';
@@ -178,6 +179,13 @@ export async function buildServer(
     { prefix: API_PATH.replace(/\/$/, '') },
   );
 
+  await registerLive(app, {
+    database,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
+    background,
+    events: { war: warEvents, clan: clanEvents },
+  });
   await app.register(async (store) => registerObjectStore(store, config), { prefix: '/s3' });
   await app.register(async (cdn) => registerImageCdn(cdn, config), { prefix: '/cdn' });
   await app.register(async (pages) => registerAccountPages(pages, services));
