@@ -275,4 +275,50 @@ describe('the live stream', () => {
     expect(kinds(await current.take(1))).toEqual([['warNotices', 5]]);
     current.close();
   });
+
+  it('keeps at most four streams of a user, telling the oldest it is closed', async () => {
+    const a = await clanOf(1);
+    const streams: Sse[] = [];
+    for (let i = 0; i < 5; i++) {
+      streams.push(await connect(a.leader.sessionId));
+      await until(() => streams[i].lastId() !== undefined);
+    }
+    await streams[0].ended;
+    expect(streams[0].events.map((e) => e.kind)).toEqual(['closed']);
+    await a.leader.call('addClanNotice.do', { clanNotice: { clanId: a.clanId, notice: 'x' } });
+    for (const stream of streams.slice(1)) {
+      expect((await stream.take(1)).map((e) => e.kind)).toEqual(['clanNotices']);
+      stream.close();
+    }
+  });
+
+  it.each([
+    ['logs out', 'logout.do', false],
+    ['leaves', 'leaveClan.do', true],
+    ['is banished', 'excludeClanMember.do', true],
+  ])('ends the streams of a member who %s, and only theirs', async (_what, file, heard) => {
+    const a = await clanOf(3);
+    const [gone, stays] = a.members;
+    const goneStream = await connect(gone.sessionId);
+    const staysStream = await connect(stays.sessionId);
+    await until(() => goneStream.lastId() !== undefined && staysStream.lastId() !== undefined);
+    if (file === 'excludeClanMember.do') {
+      await a.leader.call(file, { clanId: a.clanId, data: { memberId: [gone.userId] } });
+    } else {
+      await gone.call(file, file === 'logout.do' ? { sessionId: gone.sessionId } : {});
+    }
+    await goneStream.ended;
+    expect(goneStream.events.map((e) => e.kind)).toEqual(['closed']);
+    if (heard) expect((await staysStream.take(1)).map((e) => e.kind)).toEqual(['members']);
+    else {
+      await settle();
+      expect(staysStream.events).toEqual([]);
+    }
+    staysStream.close();
+    // Once out, no stream opens again.
+    const again = await fetch(`${base}${LIVE_PATH}`, {
+      headers: { authorization: `Bearer ${gone.sessionId}` },
+    });
+    expect(again.status).toBe(heard ? 403 : 401);
+  });
 });
