@@ -1,0 +1,151 @@
+import type { Locator, Page, Response } from '@playwright/test';
+import { account, callAs, clanOf, PASSWORD } from '../support/clanSetup.ts';
+import { expect, logIn, phone, tab, test } from '../support/fixtures.ts';
+
+/** The bound the board keeps: another member's change is on the screen within a second. */
+const LIVE = { timeout: 1000 };
+
+const isStream = (url: URL) => url.pathname === '/svc/stravik/live';
+
+function row(page: Page, enemyNo: number): Locator {
+  return page.locator(`clan-war-view .battle-row[data-enemy-no="${enemyNo}"]`);
+}
+
+async function shownActions(screen: Locator): Promise<string[]> {
+  const shown: string[] = [];
+  for (const id of ['reservation', 'finish', 'cancel', 'support']) {
+    if (await screen.locator(`#${id}`).isVisible()) shown.push(id);
+  }
+  return shown;
+}
+
+function answerOf(page: Page, file: string): Promise<Response> {
+  return page.waitForResponse((r) => r.url().endsWith(`/svc/stravik/${file}`) && r.ok());
+}
+
+/** B reserves a base through the form as its number 1; gives the service's answer as it comes. */
+async function reserve(b: Page, enemyNo: number): Promise<Response> {
+  await tab(b, 'clanWar').click();
+  await row(b, enemyNo).click();
+  const screen = b.locator('clan-war-comments-view');
+  await screen.locator('#reservation').click();
+  const form = b.locator('set-battle-table-view');
+  await expect(form).toBeVisible();
+  const number = form.locator('#attackUserNo');
+  if ((await number.evaluate((select) => String((select as { value?: unknown }).value))) !== '1') {
+    await number.click();
+    const overlay = b.locator('ion-popover, ion-alert, ion-action-sheet').last();
+    await overlay.getByRole('radio', { name: '1', exact: true }).click();
+    const ok = overlay.getByRole('button', { name: 'OK' });
+    if (await ok.isVisible().catch(() => false)) await ok.click();
+  }
+  const answered = answerOf(b, 'addBattleEvent.do');
+  await form.locator('#save').click();
+  return answered;
+}
+
+/** B's form has closed back to its reservation screen. */
+async function formClosed(b: Page): Promise<void> {
+  await expect(b.locator('set-battle-table-view')).toHaveCount(0);
+}
+
+test("another member's changes reach the open board, reservation screen, thread and war notices, also across a restart of the service", async ({
+  browser,
+  stravik,
+}) => {
+  const leader = await account(stravik, 'livelead');
+  const member = await account(stravik, 'livemember');
+  const clan = await clanOf(stravik, leader, member);
+  const startTime = new Date(Date.now() + 3_600_000).toISOString().replace(/\.\d+Z$/, '+0000');
+  const war = await callAs(stravik, leader, 'resetClanWar.do', {
+    clanId: clan.clanId,
+    members: '10',
+    startTime,
+  });
+  const warSeq = (war.clanWar as { warSeq: number }).warSeq;
+
+  // A, a member, watches; its stream is open before anything happens.
+  const a = await phone(browser, stravik);
+  const streams: string[] = [];
+  a.on('request', (request) => {
+    if (isStream(new URL(request.url()))) streams.push(request.url());
+  });
+  const streamOpen = a.waitForResponse((r) => isStream(new URL(r.url())) && r.status() === 200);
+  await logIn(a, member.email, PASSWORD);
+  await streamOpen;
+  await tab(a, 'clanWar').click();
+  await expect(a.locator('clan-war-view .battle-row')).toHaveCount(10);
+
+  // B, the leader, reserves base 2 on its phone: A's board shows it, untouched.
+  const b = await phone(browser, stravik);
+  await logIn(b, leader.email, PASSWORD);
+  await reserve(b, 2);
+  await expect(row(a, 2).locator('.battle-attacker-name')).toHaveText(`1. ${leader.name}`, LIVE);
+  await formClosed(b);
+
+  // A reads the war's notices; B writes one.
+  await a.locator('clan-war-view #notice').click();
+  const notices = a.locator('clan-war-notice-view');
+  await expect(notices).toBeVisible();
+  await expect(notices.locator('#warNoticeList .notice-entry')).toHaveCount(0);
+  await callAs(stravik, leader, 'addClanWarNotice.do', {
+    clanId: clan.clanId,
+    clanWarNotice: {
+      warSeq,
+      notice: 'Hold base 1 until the <b>last hour</b>',
+      modifierId: leader.userId,
+    },
+  });
+  await expect(notices.locator('#warNoticeList .notice-entry')).toHaveCount(1, LIVE);
+  await expect(notices.locator('#warNoticeList')).toContainText('<b>last hour</b>');
+  await notices.locator('ion-back-button').click();
+  await expect(a.locator('clan-war-view #notice ion-badge')).toHaveText('N');
+
+  // A opens free base 3; B reserves it: A's buttons switch from Reservation to Support.
+  await row(a, 3).click();
+  const screenA = a.locator('clan-war-comments-view');
+  await expect(screenA.locator('comment-thread')).toBeVisible();
+  await expect.poll(() => shownActions(screenA)).toEqual(['reservation']);
+  await b.locator('clan-war-comments-view ion-back-button').click();
+  const reserved = (await (await reserve(b, 3)).json()) as { battleEvent: { eventSeq: number } };
+  await expect(screenA.locator('#support')).toBeVisible(LIVE);
+  await expect(screenA.locator('#reservation')).toBeHidden();
+  await formClosed(b);
+  await expect(screenA.locator('#troopsSummary .reservation-attacker')).toHaveText(
+    `1. ${leader.name}`,
+  );
+
+  // B comments on base 3: the comment appears in A's thread, as text.
+  const screenB = b.locator('clan-war-comments-view');
+  await screenB.locator('#comments textarea').fill('Going in at <i>21:00</i>');
+  const posted = answerOf(b, 'addBattleComments.do');
+  await screenB.locator('#write').click();
+  await posted;
+  const threadA = screenA.locator('comment-thread .comment-row');
+  await expect(threadA).toHaveCount(1, LIVE);
+  await expect(threadA).toContainText('Going in at <i>21:00</i>');
+
+  // The service stops and starts again; B cancels base 3 before A's stream is back. A's stream
+  // reconnects from its revision and the open screen, and the board beneath it, catch up.
+  const heldBack = (url: URL) => isStream(url);
+  await a.route(heldBack, (route) => route.abort());
+  const before = streams.length;
+  await stravik.service.restart();
+  await callAs(stravik, leader, 'removeBattleEvent.do', {
+    eventSeq: reserved.battleEvent.eventSeq,
+    tableSeq: Number(await screenA.locator('input[name="tableSeq"]').inputValue()),
+    warSeq,
+  });
+  await a.unroute(heldBack);
+  await expect(screenA.locator('#reservation')).toBeVisible({ timeout: 20_000 });
+  await expect(screenA.locator('#support')).toBeHidden();
+  await expect(screenA.locator('#troopsSummary')).toBeHidden();
+  expect(streams.length).toBeGreaterThan(before);
+  expect(streams.at(-1)).toMatch(/[?&]since=\d+$/);
+  await screenA.locator('ion-back-button').click();
+  await expect(row(a, 3).locator('.battle-attacker-name')).toHaveCount(0);
+  await expect(row(a, 2).locator('.battle-attacker-name')).toHaveText(`1. ${leader.name}`);
+
+  await a.context().close();
+  await b.context().close();
+});
