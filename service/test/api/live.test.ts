@@ -1,3 +1,10 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate, LIVE_PATH, type LiveEvent } from '@stravik/protocol';
 import { ENVELOPE, startTestService, type TestService } from './harness.ts';
@@ -320,5 +327,157 @@ describe('the live stream', () => {
       headers: { authorization: `Bearer ${gone.sessionId}` },
     });
     expect(again.status).toBe(heard ? 403 : 401);
+  });
+});
+
+const DATABASE_URL = process.env.DATABASE_URL;
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** A real service process on the schema; resolves with its base address once it answers. */
+async function serviceProcess(schema: string, dataDir: string) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    cwd: resolve(import.meta.dirname, '../../..'),
+    env: {
+      ...process.env,
+      DATABASE_URL,
+      DATABASE_SCHEMA: schema,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIST: join(dataDir, 'app-not-built'),
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    const up = await fetch(`${url}/svc/stravik/getMaster.do`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...ENVELOPE, language: 'en' }),
+    }).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { url, child };
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`service did not start in time:\n${output}`);
+}
+
+describe.skipIf(!DATABASE_URL)('the live stream across two processes on one PostgreSQL', () => {
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  let dataDir: string;
+  let processes: { url: string; child: ChildProcess }[] = [];
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'stravik-live-'));
+    // One after the other: the first creates the schema and its tables.
+    processes.push(await serviceProcess(schema, join(dataDir, 'one')));
+    processes.push(await serviceProcess(schema, join(dataDir, 'two')));
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const { child } of processes) {
+      if (child.exitCode !== null) continue;
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+    processes = [];
+    const client = new pg.Client({ connectionString: DATABASE_URL });
+    await client.connect();
+    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.end();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows a change made through one process to a stream of the other within a second', async () => {
+    const [one, two] = processes;
+    const call = async (
+      url: string,
+      who: { userId?: string; sessionId?: string },
+      file: string,
+      fields = {},
+    ) => {
+      const reply = await fetch(`${url}/svc/stravik/${file}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(who.sessionId ? { authorization: `Bearer ${who.sessionId}` } : {}),
+        },
+        body: JSON.stringify({ ...ENVELOPE, userId: who.userId ?? '', ...fields }),
+      });
+      expect(reply.status, file).toBe(200);
+      return (await reply.json()) as Record<string, unknown>;
+    };
+    const guest = async (name: string) =>
+      (await call(one.url, {}, 'signUp.do', { name })) as { userId: string; sessionId: string };
+    const a = await guest('A');
+    const b = await guest('B');
+    const created = await call(one.url, a, 'createClan.do', {
+      clanInfo: { name: 'Owls', clanTag: '#LIVEPG01', clanPwd: 'pw', level: 1 },
+    });
+    const clanId = (created.clanInfo as { clanId: string }).clanId;
+    await call(two.url, b, 'joinClan.do', { clanTag: '#LIVEPG01', clanPwd: 'pw' });
+
+    const war = await call(one.url, a, 'resetClanWar.do', {
+      clanId,
+      members: 10,
+      startTime: wire(Date.now() + HOUR),
+    });
+    const row = (war.battleTable as { tableSeq: number; warSeq: number }[])[4];
+
+    const stream = await connect(a.sessionId, { url: one.url });
+    expect(stream.status).toBe(200);
+    await until(() => stream.lastId() !== undefined);
+    const start = Number(stream.lastId());
+
+    await call(two.url, b, 'addBattleEvent.do', {
+      battleEvent: {
+        tableSeq: row.tableSeq,
+        warSeq: row.warSeq,
+        attackUserId: b.userId,
+        attackUserNo: 2,
+        requestTime: wire(Date.now() + HOUR),
+        attackTime: wire(Date.now() + 2 * HOUR),
+        attackTroopsXml: '',
+        comments: '',
+      },
+    });
+    const done = Date.now();
+    // A generous wait, for a noisy machine; the figure asked for is the second below.
+    const [event] = await stream.take(1, 5000);
+    const delay = Date.now() - done;
+    expect(event).toMatchObject({
+      kind: 'row',
+      warSeq: row.warSeq,
+      tableSeq: row.tableSeq,
+      enemyNo: 5,
+      rev: start + 1,
+      byUserId: b.userId,
+    });
+    expect(delay).toBeLessThan(1000);
+    stream.close();
+
+    // The revision is the clan's, not a process's: the other process replays from it.
+    const replay = await connect(b.sessionId, { url: two.url, query: `?since=${start}` });
+    expect((await replay.take(1)).map((e) => [e.kind, e.rev])).toEqual([['row', start + 1]]);
+    replay.close();
   });
 });
