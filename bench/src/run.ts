@@ -1,10 +1,14 @@
 // Service throughput as ratios to a bare Fastify handler measured in the same run, and the app's first-screen weight.
 import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { startService } from '../../e2e/support/service.ts';
 import { formatWireDate } from '@stravik/protocol';
 import { makeClan } from './clanFixture.ts';
-import { measurePost } from './load.ts';
+import { dropSchema, fillLargeDatabase, LARGE } from './largeDatabase.ts';
+import { measurePost, type LoadResult } from './load.ts';
 import { measureLoginPage } from './page.ts';
 import { makeWar } from './warFixture.ts';
 
@@ -37,15 +41,18 @@ const fmt = (n: number, digits = 0) => n.toFixed(digits).padStart(10);
 
 // The settings of `npm start` (its log level included); only the fixture's sign-ups and joins
 // from one address need the limits raised.
-const service = await startService({
+const SETTINGS = {
   LOG_LEVEL: 'info',
   RATE_LIMIT_SIGNUP_IP: '1000/3600',
   RATE_LIMIT_JOIN_CLAN_IP: '1000/900',
   RATE_LIMIT_LOGIN_IP: '1000/900',
-});
-const bare = await startBare();
-try {
-  const api = `${service.url}/svc/stravik/`;
+};
+
+type Rows = [string, LoadResult][];
+
+/** The hot endpoints on a running service, with the fixture clan and war made through its API. */
+async function measureHot(serviceUrl: string): Promise<Rows> {
+  const api = `${serviceUrl}/svc/stravik/`;
   const first = (await postJson(`${api}getMaster.do`, { ...envelope, language: 'en' })) as {
     unitMaster: { lastTime: string };
     messageCode: { version: string };
@@ -95,9 +102,9 @@ try {
       modifierId: clan.leader.userId,
     },
   };
+  const search = (clanName: string) => ({ ...asLeader, clanName });
 
-  const baseline = await measurePost(bare.url, envelope);
-  const rows: [string, Awaited<ReturnType<typeof measurePost>>][] = [
+  return [
     ['getMaster.do (refresh, nothing changed)', await measurePost(`${api}getMaster.do`, refresh)],
     [
       'getClanNotice.do (20 notices)',
@@ -112,6 +119,14 @@ try {
       await measurePost(`${api}getClanWarInfo.do`, asLeader, leaderHeaders),
     ],
     [
+      'searchClan.do by name ("owls", anywhere)',
+      await measurePost(`${api}searchClan.do`, search('owls'), leaderHeaders),
+    ],
+    [
+      'searchClan.do by name ("be", name start)',
+      await measurePost(`${api}searchClan.do`, search('be'), leaderHeaders),
+    ],
+    [
       'addBattleEvent.do (take-over, 50-row reply)',
       await measurePost(`${api}addBattleEvent.do`, takeOver, {
         authorization: `Bearer ${attacker.sessionId}`,
@@ -122,24 +137,94 @@ try {
       await measurePost(`${api}modifyClanNotice.do`, noticeChange, leaderHeaders),
     ],
   ];
+}
 
-  console.log('\nservice throughput (same run, same machine)');
+/** Rows of one service run with the bare handler measured right before them. */
+async function measureRun(serviceUrl: string): Promise<{ bare: LoadResult; rows: Rows }> {
+  const bare = await measurePost(bareHandler.url, envelope);
+  return { bare, rows: await measureHot(serviceUrl) };
+}
+
+function printRun(title: string, run: { bare: LoadResult; rows: Rows }): void {
+  console.log(`\n${title}`);
   console.log(
     `${'endpoint'.padEnd(44)}${'req/s'.padStart(10)}${'ratio'.padStart(10)}${'p99 µs'.padStart(10)}${'p99 x'.padStart(10)}`,
   );
+  const { bare } = run;
   console.log(
-    `${'bare Fastify handler'.padEnd(44)}${fmt(baseline.requestsPerSecond)}${fmt(1, 2)}${fmt(baseline.p99Us)}${fmt(1, 2)}`,
+    `${'bare Fastify handler'.padEnd(44)}${fmt(bare.requestsPerSecond)}${fmt(1, 2)}${fmt(bare.p99Us)}${fmt(1, 2)}`,
   );
-  for (const [name, r] of rows) {
-    const ratio = r.requestsPerSecond / baseline.requestsPerSecond;
-    const p99Ratio = r.p99Us / Math.max(1, baseline.p99Us);
+  for (const [name, r] of run.rows) {
+    const ratio = r.requestsPerSecond / bare.requestsPerSecond;
+    const p99Ratio = r.p99Us / Math.max(1, bare.p99Us);
     const note = r.errors ? `  (${r.errors} errors)` : '';
     console.log(
       `${name.padEnd(44)}${fmt(r.requestsPerSecond)}${fmt(ratio, 2)}${fmt(r.p99Us)}${fmt(p99Ratio, 2)}${note}`,
     );
   }
+}
 
-  const page = await measureLoginPage(service.url);
+/**
+ * Each endpoint on the large database against the fresh one: as shares of the bare handler
+ * measured beside each (what to compare), and as plain rates.
+ */
+function printScale(engine: string, small: { bare: LoadResult; rows: Rows }, large: typeof small) {
+  console.log(
+    `\n${engine}: large database (${LARGE.clans} clans, ${LARGE.users} users, ${LARGE.sessions} sessions, ${LARGE.notices} notices) against a fresh one`,
+  );
+  console.log(
+    `${'endpoint'.padEnd(44)}${'small'.padStart(10)}${'large'.padStart(10)}${'large/small'.padStart(14)}${'req/s l/s'.padStart(12)}`,
+  );
+  large.rows.forEach(([name, r], i) => {
+    const s = small.rows[i][1];
+    const smallRatio = s.requestsPerSecond / small.bare.requestsPerSecond;
+    const largeRatio = r.requestsPerSecond / large.bare.requestsPerSecond;
+    console.log(
+      `${name.padEnd(44)}${fmt(smallRatio, 2)}${fmt(largeRatio, 2)}${fmt(largeRatio / smallRatio, 2).padStart(14)}${fmt(r.requestsPerSecond / s.requestsPerSecond, 2).padStart(12)}`,
+    );
+  });
+}
+
+/**
+ * One engine: a fresh database, then one filled by bulk SQL before the service starts on it.
+ * PostgreSQL when `databaseUrl` is given, each run in a schema of its own.
+ */
+async function measureEngine(databaseUrl?: string) {
+  const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
+  const runs = [];
+  for (const large of [false, true]) {
+    const dataDir = await mkdtemp(join(tmpdir(), 'stravik-bench-'));
+    const schema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : undefined;
+    const target: Record<string, string> =
+      databaseUrl && schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {};
+    try {
+      if (large) {
+        const started = Date.now();
+        await fillLargeDatabase({ dataDir, databaseUrl, databaseSchema: schema });
+        console.log(
+          `\n${engine}: large database filled in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        );
+      }
+      const service = await startService({ ...SETTINGS, DATA_DIR: dataDir, ...target });
+      try {
+        runs.push(await measureRun(service.url));
+        if (!large && !databaseUrl) await measurePage(service.url);
+      } finally {
+        await service.stop();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+      if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
+    }
+  }
+  const [small, large] = runs;
+  printRun(`service throughput, ${engine} (same run, same machine)`, small);
+  printRun(`service throughput, ${engine}, large database`, large);
+  printScale(engine, small, large);
+}
+
+async function measurePage(serviceUrl: string): Promise<void> {
+  const page = await measureLoginPage(serviceUrl);
   const { bytes } = page.phone;
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   console.log('\napp before the login screen, new user, bytes on the wire (compressed as sent)');
@@ -158,7 +243,12 @@ try {
     `  returning user on the phone link: ${back.msToLogin.toFixed(0)} ms to the login screen, JavaScript + CSS ${back.bytes.script + back.bytes.style} bytes, all else ${kb(back.bytes.other)}`,
   );
   console.log(`  unthrottled: ${page.local.msToLogin.toFixed(0)} ms to the login screen`);
+}
+
+const bareHandler = await startBare();
+try {
+  await measureEngine();
+  if (process.env.DATABASE_URL) await measureEngine(process.env.DATABASE_URL);
 } finally {
-  bare.stop();
-  await service.stop();
+  bareHandler.stop();
 }
