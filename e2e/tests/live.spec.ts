@@ -19,6 +19,15 @@ async function shownActions(screen: Locator): Promise<string[]> {
   return shown;
 }
 
+/** Picks an entry of an ion-select shown as a popover or an alert. */
+async function choose(page: Page, select: Locator, text: string): Promise<void> {
+  await select.click();
+  const overlay = page.locator('ion-popover, ion-alert, ion-action-sheet').last();
+  await overlay.getByRole('radio', { name: text, exact: true }).click();
+  const ok = overlay.getByRole('button', { name: 'OK' });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+}
+
 function answerOf(page: Page, file: string): Promise<Response> {
   return page.waitForResponse((r) => r.url().endsWith(`/svc/stravik/${file}`) && r.ok());
 }
@@ -33,11 +42,7 @@ async function reserve(b: Page, enemyNo: number): Promise<Response> {
   await expect(form).toBeVisible();
   const number = form.locator('#attackUserNo');
   if ((await number.evaluate((select) => String((select as { value?: unknown }).value))) !== '1') {
-    await number.click();
-    const overlay = b.locator('ion-popover, ion-alert, ion-action-sheet').last();
-    await overlay.getByRole('radio', { name: '1', exact: true }).click();
-    const ok = overlay.getByRole('button', { name: 'OK' });
-    if (await ok.isVisible().catch(() => false)) await ok.click();
+    await choose(b, number, '1');
   }
   const answered = answerOf(b, 'addBattleEvent.do');
   await form.locator('#save').click();
@@ -76,12 +81,16 @@ test("another member's changes reach the open board, reservation screen, thread 
   await tab(a, 'clanWar').click();
   await expect(a.locator('clan-war-view .battle-row')).toHaveCount(10);
 
+  // A has a war size picked for the next reset; the board's update leaves it.
+  await choose(a, a.locator('clan-war-view #members'), '30');
+
   // B, the leader, reserves base 2 on its phone: A's board shows it, untouched.
   const b = await phone(browser, stravik);
   await logIn(b, leader.email, PASSWORD);
   await reserve(b, 2);
   await expect(row(a, 2).locator('.battle-attacker-name')).toHaveText(`1. ${leader.name}`, LIVE);
   await formClosed(b);
+  await expect(a.locator('clan-war-view #members')).toHaveJSProperty('value', '30');
 
   // A reads the war's notices; B writes one.
   await a.locator('clan-war-view #notice').click();
@@ -115,7 +124,8 @@ test("another member's changes reach the open board, reservation screen, thread 
     `1. ${leader.name}`,
   );
 
-  // B comments on base 3: the comment appears in A's thread, as text.
+  // B comments on base 3: the comment appears in A's thread, as text, and what A is typing stays.
+  await screenA.locator('#comments textarea').fill('half-written');
   const screenB = b.locator('clan-war-comments-view');
   await screenB.locator('#comments textarea').fill('Going in at <i>21:00</i>');
   const posted = answerOf(b, 'addBattleComments.do');
@@ -124,6 +134,7 @@ test("another member's changes reach the open board, reservation screen, thread 
   const threadA = screenA.locator('comment-thread .comment-row');
   await expect(threadA).toHaveCount(1, LIVE);
   await expect(threadA).toContainText('Going in at <i>21:00</i>');
+  await expect(screenA.locator('#comments textarea')).toHaveValue('half-written');
 
   // The service stops and starts again; B cancels base 3 before A's stream is back. A's stream
   // reconnects from its revision and the open screen, and the board beneath it, catch up.
