@@ -12,6 +12,7 @@ import type { BusMessage, LiveMessage } from './hub.ts';
 export interface LiveBus {
   publish(message: LiveMessage): Promise<void>;
   endSession(tokenHash: string): Promise<void>;
+  endOtherSessions(userId: string, keepTokenHash: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -35,6 +36,9 @@ export function inProcessBus(db: Db, deliver: (message: BusMessage) => void): Li
     async endSession(tokenHash) {
       deliver({ type: 'session', tokenHash });
     },
+    async endOtherSessions(userId, keepTokenHash) {
+      deliver({ type: 'user', userId, keepTokenHash });
+    },
     async close() {},
   };
 }
@@ -51,6 +55,8 @@ export function channelName(schema: string | undefined): string {
 function parsePayload(payload: string): BusMessage | undefined {
   try {
     if (payload.startsWith('s ')) return { type: 'session', tokenHash: payload.slice(2) };
+    const u = /^u (\S+) (\S+)$/.exec(payload);
+    if (u) return { type: 'user', userId: u[1] as string, keepTokenHash: u[2] as string };
     const m = /^c (\d+) /.exec(payload);
     if (!m) return undefined;
     const message = JSON.parse(payload.slice(m[0].length)) as LiveMessage;
@@ -133,6 +139,9 @@ export async function postgresBus(options: PostgresBusOptions): Promise<LiveBus>
     },
     async endSession(tokenHash) {
       await sql`select pg_notify(${channel}, ${'s ' + tokenHash})`.execute(db);
+    },
+    async endOtherSessions(userId, keepTokenHash) {
+      await sql`select pg_notify(${channel}, ${`u ${userId} ${keepTokenHash}`})`.execute(db);
     },
     async close() {
       closing = true;

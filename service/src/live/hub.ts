@@ -10,9 +10,12 @@ export interface LiveMessage {
   closes?: string[] | true;
 }
 
-/** What the bus hands to the hub: a clan change with its revision, or a session that ended. */
+/** What the bus hands to the hub: a clan change with its revision, or sessions that ended. */
 export type BusMessage =
-  ({ type: 'change'; rev: number } & LiveMessage) | { type: 'session'; tokenHash: string };
+  | ({ type: 'change'; rev: number } & LiveMessage)
+  | { type: 'session'; tokenHash: string }
+  /** Every session of the user but one ended (a password change). */
+  | { type: 'user'; userId: string; keepTokenHash: string };
 
 /** One open stream, as the hub sees it. */
 export interface LiveStream {
@@ -109,6 +112,12 @@ export class LiveHub {
         for (const stream of [...mine]) {
           if (stream.tokenHash === message.tokenHash) stream.end(true);
         }
+      }
+      return;
+    }
+    if (message.type === 'user') {
+      for (const stream of [...(this.#users.get(message.userId) ?? [])]) {
+        if (stream.tokenHash !== message.keepTokenHash) stream.end(true);
       }
       return;
     }

@@ -251,15 +251,20 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
     await bus.close();
   });
 
-  // A logout ends the session's streams in every process.
-  app.addHook('onResponse', async (request) => {
-    if (
-      request.caller &&
-      request.routeOptions.url?.endsWith(`/${URL.LOGOUT}`) &&
-      request.method === 'POST'
-    ) {
-      const key = streamKey(request.caller.sessionId);
+  // A logout ends the session's streams, a password change those of the user's other sessions,
+  // in every process: both revoke sessions.
+  app.addHook('onResponse', async (request, reply) => {
+    const caller = request.caller;
+    if (!caller || request.method !== 'POST' || reply.statusCode !== 200) return;
+    const route = request.routeOptions.url ?? '';
+    if (route.endsWith(`/${URL.LOGOUT}`)) {
+      const key = streamKey(caller.sessionId);
       options.background.run('live logout', () => bus.endSession(key));
+    } else if (route.endsWith(`/${URL.SET_USER_INFO}`)) {
+      const password = (request.body as { userInfo?: { password?: unknown } }).userInfo?.password;
+      if (typeof password !== 'string' || password === '') return;
+      const key = streamKey(caller.sessionId);
+      options.background.run('live password', () => bus.endOtherSessions(caller.userId, key));
     }
   });
 

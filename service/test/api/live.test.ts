@@ -7,7 +7,13 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate, LIVE_PATH, type LiveEvent } from '@stravik/protocol';
-import { ENVELOPE, startTestService, type TestService } from './harness.ts';
+import {
+  confirmedAccount,
+  emailLogin,
+  ENVELOPE,
+  startTestService,
+  type TestService,
+} from './harness.ts';
 
 let service: TestService;
 let base: string;
@@ -327,6 +333,39 @@ describe('the live stream', () => {
       headers: { authorization: `Bearer ${gone.sessionId}` },
     });
     expect(again.status).toBe(heard ? 403 : 401);
+  });
+
+  it("ends the streams of the account's other sessions when its password changes", async () => {
+    await confirmedAccount(service, 'live@example.com', 'old-pass-1');
+    const sessions = [];
+    for (let i = 0; i < 2; i++)
+      sessions.push(await emailLogin(service, 'live@example.com', 'old-pass-1'));
+    const [here, there] = sessions.map((s) => ({
+      userId: s.userId as string,
+      sessionId: s.sessionId as string,
+    }));
+    const post = (file: string, fields: Record<string, unknown>) =>
+      service.post(
+        file,
+        { ...ENVELOPE, userId: here.userId, loginType: 2, ...fields },
+        { session: here.sessionId },
+      );
+    const created = await post('createClan.do', {
+      clanInfo: { name: 'Live Owls', clanTag: '#LIVEPW01', clanPwd: 'pw', level: 3 },
+    });
+    const clanId = (created.json().clanInfo as { clanId: string }).clanId;
+    const [mine, theirs] = await Promise.all([here, there].map((p) => connect(p.sessionId)));
+    await until(() => mine.lastId() !== undefined && theirs.lastId() !== undefined);
+
+    const changed = await post('setUserInfo.do', {
+      userInfo: { userId: here.userId, name: 'Tester', password: 'new-pass-2' },
+    });
+    expect(changed.statusCode).toBe(200);
+    await theirs.ended;
+    expect(theirs.events.map((e) => e.kind)).toEqual(['closed']);
+    await post('addClanNotice.do', { clanNotice: { clanId, notice: 'still here' } });
+    expect((await mine.take(1)).map((e) => e.kind)).toEqual(['clanNotices']);
+    mine.close();
   });
 });
 
