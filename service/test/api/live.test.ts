@@ -4,9 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate, LIVE_PATH, type LiveEvent } from '@stravik/protocol';
+import { channelName } from '../../src/live/bus.ts';
 import {
   confirmedAccount,
   emailLogin,
@@ -419,6 +421,34 @@ async function serviceProcess(schema: string, dataDir: string) {
   }
   throw new Error(`service did not start in time:\n${output}`);
 }
+
+describe.skipIf(!DATABASE_URL)('the live stream on PostgreSQL', () => {
+  it('tells open streams to read their lists again after its listening connection was lost', async () => {
+    const a = await clanOf(2);
+    const [member] = a.members;
+    const war = await resetWar(a.leader, a.clanId);
+    const stream = await connect(member.sessionId);
+    await until(() => stream.lastId() !== undefined);
+    const rev = Number(stream.lastId());
+
+    const channel = channelName(service.config.databaseSchema);
+    const killed = await sql<{ pid: number }>`select pg_terminate_backend(pid) as pid
+      from pg_stat_activity where query = ${`LISTEN "${channel}"`}`.execute(service.database.db);
+    expect(killed.rows).toHaveLength(1);
+
+    const kinds = (events: LiveEvent[]) => events.map((e) => [e.kind, e.rev]);
+    expect(kinds(await stream.take(3, 5000))).toEqual([
+      ['war', rev],
+      ['clanNotices', rev],
+      ['members', rev],
+    ]);
+    expect(stream.events[0]).toMatchObject({ warSeq: war.warSeq });
+    // Listening again: the next change comes as ever.
+    await a.leader.call('addClanNotice.do', { clanNotice: { clanId: a.clanId, notice: 'x' } });
+    expect(kinds((await stream.take(4)).slice(3))).toEqual([['clanNotices', rev + 1]]);
+    stream.close();
+  });
+});
 
 describe.skipIf(!DATABASE_URL)('the live stream across two processes on one PostgreSQL', () => {
   const schema = `test_${randomBytes(6).toString('hex')}`;
