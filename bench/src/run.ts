@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { startService } from '../../e2e/support/service.ts';
+import { startService, type RunningService } from '../../e2e/support/service.ts';
 import { formatWireDate } from '@stravik/protocol';
 import { makeClan } from './clanFixture.ts';
 import { dropSchema, fillLargeDatabase, LARGE } from './largeDatabase.ts';
@@ -50,8 +50,10 @@ const SETTINGS = {
 
 type Rows = [string, LoadResult][];
 
-/** The hot endpoints on a running service, with the fixture clan and war made through its API. */
-async function measureHot(serviceUrl: string): Promise<Rows> {
+type Probe = [string, () => Promise<LoadResult>];
+
+/** The hot endpoints of a running service, with the fixture clan and war made through its API. */
+async function prepareHot(serviceUrl: string): Promise<Probe[]> {
   const api = `${serviceUrl}/svc/stravik/`;
   const first = (await postJson(`${api}getMaster.do`, { ...envelope, language: 'en' })) as {
     unitMaster: { lastTime: string };
@@ -105,44 +107,39 @@ async function measureHot(serviceUrl: string): Promise<Rows> {
   const search = (clanName: string) => ({ ...asLeader, clanName });
 
   return [
-    ['getMaster.do (refresh, nothing changed)', await measurePost(`${api}getMaster.do`, refresh)],
+    ['getMaster.do (refresh, nothing changed)', () => measurePost(`${api}getMaster.do`, refresh)],
     [
       'getClanNotice.do (20 notices)',
-      await measurePost(`${api}getClanNotice.do`, asLeader, leaderHeaders),
+      () => measurePost(`${api}getClanNotice.do`, asLeader, leaderHeaders),
     ],
     [
       'getClanMembers.do (50 members)',
-      await measurePost(`${api}getClanMembers.do`, asLeader, leaderHeaders),
+      () => measurePost(`${api}getClanMembers.do`, asLeader, leaderHeaders),
     ],
     [
       'getClanWarInfo.do (50 rows, all reserved)',
-      await measurePost(`${api}getClanWarInfo.do`, asLeader, leaderHeaders),
+      () => measurePost(`${api}getClanWarInfo.do`, asLeader, leaderHeaders),
     ],
     [
       'searchClan.do by name ("owls", anywhere)',
-      await measurePost(`${api}searchClan.do`, search('owls'), leaderHeaders),
+      () => measurePost(`${api}searchClan.do`, search('owls'), leaderHeaders),
     ],
     [
       'searchClan.do by name ("be", name start)',
-      await measurePost(`${api}searchClan.do`, search('be'), leaderHeaders),
+      () => measurePost(`${api}searchClan.do`, search('be'), leaderHeaders),
     ],
     [
       'addBattleEvent.do (take-over, 50-row reply)',
-      await measurePost(`${api}addBattleEvent.do`, takeOver, {
-        authorization: `Bearer ${attacker.sessionId}`,
-      }),
+      () =>
+        measurePost(`${api}addBattleEvent.do`, takeOver, {
+          authorization: `Bearer ${attacker.sessionId}`,
+        }),
     ],
     [
       'modifyClanNotice.do (20-notice reply)',
-      await measurePost(`${api}modifyClanNotice.do`, noticeChange, leaderHeaders),
+      () => measurePost(`${api}modifyClanNotice.do`, noticeChange, leaderHeaders),
     ],
   ];
-}
-
-/** Rows of one service run with the bare handler measured right before them. */
-async function measureRun(serviceUrl: string): Promise<{ bare: LoadResult; rows: Rows }> {
-  const bare = await measurePost(bareHandler.url, envelope);
-  return { bare, rows: await measureHot(serviceUrl) };
 }
 
 function printRun(title: string, run: { bare: LoadResult; rows: Rows }): void {
@@ -165,22 +162,20 @@ function printRun(title: string, run: { bare: LoadResult; rows: Rows }): void {
 }
 
 /**
- * Each endpoint on the large database against the fresh one: as shares of the bare handler
- * measured beside each (what to compare), and as plain rates.
+ * Each endpoint on the large database against the fresh one, measured one right after the other
+ * so that the machine's load weighs on both alike.
  */
-function printScale(engine: string, small: { bare: LoadResult; rows: Rows }, large: typeof small) {
+function printScale(engine: string, small: Rows, large: Rows) {
   console.log(
     `\n${engine}: large database (${LARGE.clans} clans, ${LARGE.users} users, ${LARGE.sessions} sessions, ${LARGE.notices} notices) against a fresh one`,
   );
   console.log(
-    `${'endpoint'.padEnd(44)}${'small'.padStart(10)}${'large'.padStart(10)}${'large/small'.padStart(14)}${'req/s l/s'.padStart(12)}`,
+    `${'endpoint'.padEnd(44)}${'fresh req/s'.padStart(12)}${'large req/s'.padStart(12)}${'large/fresh'.padStart(13)}`,
   );
-  large.rows.forEach(([name, r], i) => {
-    const s = small.rows[i][1];
-    const smallRatio = s.requestsPerSecond / small.bare.requestsPerSecond;
-    const largeRatio = r.requestsPerSecond / large.bare.requestsPerSecond;
+  large.forEach(([name, r], i) => {
+    const s = small[i][1].requestsPerSecond;
     console.log(
-      `${name.padEnd(44)}${fmt(smallRatio, 2)}${fmt(largeRatio, 2)}${fmt(largeRatio / smallRatio, 2).padStart(14)}${fmt(r.requestsPerSecond / s.requestsPerSecond, 2).padStart(12)}`,
+      `${name.padEnd(44)}${fmt(s).padStart(12)}${fmt(r.requestsPerSecond).padStart(12)}${fmt(r.requestsPerSecond / s, 2).padStart(13)}`,
     );
   });
 }
@@ -191,13 +186,15 @@ function printScale(engine: string, small: { bare: LoadResult; rows: Rows }, lar
  */
 async function measureEngine(databaseUrl?: string) {
   const engine = databaseUrl ? 'PostgreSQL' : 'SQLite';
-  const runs = [];
-  for (const large of [false, true]) {
-    const dataDir = await mkdtemp(join(tmpdir(), 'stravik-bench-'));
-    const schema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : undefined;
-    const target: Record<string, string> =
-      databaseUrl && schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {};
-    try {
+  const made: { dataDir: string; schema?: string; service?: RunningService }[] = [];
+  try {
+    for (const large of [false, true]) {
+      const dataDir = await mkdtemp(join(tmpdir(), 'stravik-bench-'));
+      const schema = databaseUrl ? `bench_${randomBytes(4).toString('hex')}` : undefined;
+      const place: (typeof made)[number] = { dataDir, schema };
+      made.push(place);
+      const target: Record<string, string> =
+        databaseUrl && schema ? { DATABASE_URL: databaseUrl, DATABASE_SCHEMA: schema } : {};
       if (large) {
         const started = Date.now();
         await fillLargeDatabase({ dataDir, databaseUrl, databaseSchema: schema });
@@ -205,22 +202,29 @@ async function measureEngine(databaseUrl?: string) {
           `\n${engine}: large database filled in ${((Date.now() - started) / 1000).toFixed(0)} s`,
         );
       }
-      const service = await startService({ ...SETTINGS, DATA_DIR: dataDir, ...target });
-      try {
-        runs.push(await measureRun(service.url));
-        if (!large && !databaseUrl) await measurePage(service.url);
-      } finally {
-        await service.stop();
+      place.service = await startService({ ...SETTINGS, DATA_DIR: dataDir, ...target });
+    }
+    const [fresh, large] = made.map((m) => m.service as RunningService);
+    if (!databaseUrl) await measurePage(fresh.url);
+    const probes = [await prepareHot(fresh.url), await prepareHot(large.url)];
+    const bare = await measurePost(bareHandler.url, envelope);
+    const rows: [Rows, Rows] = [[], []];
+    for (let i = 0; i < probes[0].length; i++) {
+      for (const side of [0, 1]) {
+        const [name, measure] = probes[side][i];
+        rows[side].push([name, await measure()]);
       }
-    } finally {
+    }
+    printRun(`service throughput, ${engine} (same run, same machine)`, { bare, rows: rows[0] });
+    printRun(`service throughput, ${engine}, large database`, { bare, rows: rows[1] });
+    printScale(engine, rows[0], rows[1]);
+  } finally {
+    for (const { dataDir, schema, service } of made) {
+      await service?.stop();
       await rm(dataDir, { recursive: true, force: true });
       if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
     }
   }
-  const [small, large] = runs;
-  printRun(`service throughput, ${engine} (same run, same machine)`, small);
-  printRun(`service throughput, ${engine}, large database`, large);
-  printScale(engine, small, large);
 }
 
 async function measurePage(serviceUrl: string): Promise<void> {
