@@ -99,8 +99,17 @@ export async function postgresBus(options: PostgresBusOptions): Promise<LiveBus>
     });
     next.on('error', (err) => lost(next, err));
     next.on('end', () => lost(next));
-    await next.connect();
-    await next.query(`LISTEN "${channel}"`);
+    try {
+      await next.connect();
+      await next.query(`LISTEN "${channel}"`);
+    } catch (err) {
+      await next.end().catch(() => undefined);
+      throw err;
+    }
+    if (closing) {
+      await next.end();
+      return;
+    }
     client = next;
     retryMs = 250;
   };
