@@ -152,7 +152,11 @@ test.describe('clan', () => {
     await expect(search.locator('#clanListEmpty')).toContainText('Type a clan name or a clan tag');
     await expectAccessible(b, 'clan search');
     await search.locator('#clanQuery input').fill('Nobody Here Clan');
-    await search.locator('#doSearchClan').click();
+    // Its request fully answered first, so that it is not counted among the empty searches below.
+    await Promise.all([
+      b.waitForResponse((reply) => reply.url().endsWith('/searchClan.do')),
+      search.locator('#doSearchClan').click(),
+    ]);
     await expect(search.locator('#clanListEmpty')).toHaveText(
       'No clan found. Check the name or the tag, or go back and create your own clan.',
     );
