@@ -96,6 +96,17 @@ async function ownWar(db: Db, caller: Caller, warSeq: unknown, current: boolean)
   return war;
 }
 
+/** A row of a war of the caller's clan, kept or current, for the readers of one row. */
+async function ownRow(
+  db: Db,
+  caller: Caller,
+  keys: { warSeq: unknown; tableSeq: unknown },
+): Promise<NonNullable<Awaited<ReturnType<typeof battleRow>>>> {
+  const war = await ownWar(db, caller, keys.warSeq, false);
+  const tableSeq = parseSeq(keys.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
+  return (await battleRow(db, war.warSeq, tableSeq)) ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
+}
+
 /**
  * Runs a grade-bound change with the clan's row lock held and the caller's grade read again
  * under it, as the clan's own changes do, so a demotion meanwhile decides.
@@ -496,15 +507,8 @@ function registerReservations(
     URL.GET_BATTLE_EVENT,
     { body: envelope(rowKeys, ['warSeq', 'tableSeq']) },
     async ({ body, caller, services }): Promise<BattleEventListReply> => {
-      const { db } = services;
-      const war = await ownWar(db, caller, body.warSeq, false);
-      const found = await battleRow(
-        db,
-        war.warSeq,
-        parseSeq(body.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND),
-      );
-      if (!found) return fail(CODE.BATTLE_ROW_NOT_FOUND);
-      return { battleEvent: await rowHistory(db, found.row.tableSeq) };
+      const found = await ownRow(services.db, caller, body);
+      return { battleEvent: await rowHistory(services.db, found.row.tableSeq) };
     },
   );
 
@@ -512,16 +516,9 @@ function registerReservations(
     URL.GET_BATTLE_COMMENTS,
     { body: envelope(rowKeys, ['warSeq', 'tableSeq']) },
     async ({ body, caller, services }): Promise<BattleCommentsReply> => {
-      const { db } = services;
-      const war = await ownWar(db, caller, body.warSeq, false);
-      const found = await battleRow(
-        db,
-        war.warSeq,
-        parseSeq(body.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND),
-      );
-      if (!found) return fail(CODE.BATTLE_ROW_NOT_FOUND);
+      const found = await ownRow(services.db, caller, body);
       return {
-        battleComments: await rowComments(db, found.row.tableSeq),
+        battleComments: await rowComments(services.db, found.row.tableSeq),
         battleTable: found.row,
         battleEventCount: found.eventCount,
       };
