@@ -12,6 +12,7 @@ import {
   type Stravik,
 } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/axe.ts';
+import { wireTimeIn } from '../support/war.ts';
 
 // sharp lives with the service; the test only makes and reads its small pictures with it.
 const sharp = createRequire(new URL('../../service/package.json', import.meta.url))(
@@ -127,7 +128,7 @@ test('a reservation thread on two phones: text, an upright photo, a video, marku
   const leader = await account(stravik, 'threadlead');
   const member = await account(stravik, 'threadmember');
   const clan = await clanOf(stravik, leader, member);
-  const startTime = new Date(Date.now() + 3_600_000).toISOString().replace(/\.\d+Z$/, '+0000');
+  const startTime = wireTimeIn(3_600_000);
   const war = await callAs(stravik, leader, 'resetClanWar.do', {
     clanId: clan.clanId,
     members: '10',

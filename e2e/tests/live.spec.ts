@@ -1,32 +1,12 @@
-import type { Locator, Page, Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { account, callAs, clanOf, PASSWORD } from '../support/clanSetup.ts';
 import { expect, logIn, phone, tab, test } from '../support/fixtures.ts';
+import { choose, row, shownActions, wireTimeIn } from '../support/war.ts';
 
 /** The bound the board keeps: another member's change is on the screen within a second. */
 const LIVE = { timeout: 1000 };
 
 const isStream = (url: URL) => url.pathname === '/svc/stravik/live';
-
-function row(page: Page, enemyNo: number): Locator {
-  return page.locator(`clan-war-view .battle-row[data-enemy-no="${enemyNo}"]`);
-}
-
-async function shownActions(screen: Locator): Promise<string[]> {
-  const shown: string[] = [];
-  for (const id of ['reservation', 'finish', 'cancel', 'support']) {
-    if (await screen.locator(`#${id}`).isVisible()) shown.push(id);
-  }
-  return shown;
-}
-
-/** Picks an entry of an ion-select shown as a popover or an alert. */
-async function choose(page: Page, select: Locator, text: string): Promise<void> {
-  await select.click();
-  const overlay = page.locator('ion-popover, ion-alert, ion-action-sheet').last();
-  await overlay.getByRole('radio', { name: text, exact: true }).click();
-  const ok = overlay.getByRole('button', { name: 'OK' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
-}
 
 function answerOf(page: Page, file: string): Promise<Response> {
   return page.waitForResponse((r) => r.url().endsWith(`/svc/stravik/${file}`) && r.ok());
@@ -61,7 +41,7 @@ test("another member's changes reach the open board, reservation screen, thread 
   const leader = await account(stravik, 'livelead');
   const member = await account(stravik, 'livemember');
   const clan = await clanOf(stravik, leader, member);
-  const startTime = new Date(Date.now() + 3_600_000).toISOString().replace(/\.\d+Z$/, '+0000');
+  const startTime = wireTimeIn(3_600_000);
   const war = await callAs(stravik, leader, 'resetClanWar.do', {
     clanId: clan.clanId,
     members: '10',

@@ -17,6 +17,7 @@ import {
   type Stravik,
 } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/axe.ts';
+import { choose, row, shownActions, wireTimeIn } from '../support/war.ts';
 
 /**
  * A phone whose clock the test may move on, with notifications allowed. It keeps the system
@@ -68,37 +69,11 @@ function notifications(page: Page): Promise<string[]> {
   );
 }
 
-function row(page: Page, enemyNo: number): Locator {
-  return page.locator(`clan-war-view .battle-row[data-enemy-no="${enemyNo}"]`);
-}
-
-function actions(screen: Locator) {
-  return ['reservation', 'finish', 'cancel', 'support'].map((id) => screen.locator(`#${id}`));
-}
-
-/** Which of the four action buttons the reservation screen shows, by id. */
-async function shownActions(screen: Locator): Promise<string[]> {
-  const shown: string[] = [];
-  for (const button of actions(screen)) {
-    if (await button.isVisible()) shown.push((await button.getAttribute('id')) ?? '');
-  }
-  return shown;
-}
-
 async function openWar(page: Page): Promise<Locator> {
   await tab(page, 'clanWar').click();
   const board = page.locator('#clanWarView');
   await expect(board).toBeVisible();
   return board;
-}
-
-/** Picks an entry of an ion-select shown as a popover or an alert. */
-async function choose(page: Page, select: Locator, text: string): Promise<void> {
-  await select.click();
-  const overlay = page.locator('ion-popover, ion-alert, ion-action-sheet').last();
-  await overlay.getByRole('radio', { name: text, exact: true }).click();
-  const ok = overlay.getByRole('button', { name: 'OK' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
 }
 
 test('a war from reset to a three-star finish, as the leader and a member see it', async ({
@@ -264,7 +239,7 @@ test("war notices: leaders write, members read, and the board's badge follows th
   const leader = await account(stravik, 'noticelead');
   const member = await account(stravik, 'noticemember');
   const clan = await clanOf(stravik, leader, member);
-  const startTime = new Date(Date.now() + 3_600_000).toISOString().replace(/\.\d+Z$/, '+0000');
+  const startTime = wireTimeIn(3_600_000);
   await callAs(stravik, leader, 'resetClanWar.do', {
     clanId: clan.clanId,
     members: '10',

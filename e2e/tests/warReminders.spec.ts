@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { formatWireDate } from '@stravik/protocol';
 import { account, callAs, clanOf, PASSWORD } from '../support/clanSetup.ts';
 import {
@@ -10,6 +10,7 @@ import {
   test,
   type Stravik,
 } from '../support/fixtures.ts';
+import { choose } from '../support/war.ts';
 
 const STORE_KEY = 'stravik.localNotifications';
 
@@ -59,14 +60,6 @@ async function clickNotification(page: Page): Promise<void> {
 async function keptIds(page: Page): Promise<number[]> {
   const text = await page.evaluate((key) => localStorage.getItem(key), STORE_KEY);
   return ((JSON.parse(text ?? '[]') as { id: number }[]) ?? []).map((r) => r.id).sort();
-}
-
-async function choose(page: Page, select: Locator, text: string): Promise<void> {
-  await select.click();
-  const overlay = page.locator('ion-popover, ion-alert, ion-action-sheet').last();
-  await overlay.getByRole('radio', { name: text, exact: true }).click();
-  const ok = overlay.getByRole('button', { name: 'OK' });
-  if (await ok.isVisible().catch(() => false)) await ok.click();
 }
 
 test('reservation reminders survive a reload, fire, open in a dialog when clicked and end with the reservation', async ({

@@ -1,0 +1,30 @@
+// What the browser tests of the war screens share: rows, the action buttons, pick lists, war times.
+import type { Locator, Page } from '@playwright/test';
+
+/** A row of the open war board by its enemy number. */
+export function row(page: Page, enemyNo: number): Locator {
+  return page.locator(`clan-war-view .battle-row[data-enemy-no="${enemyNo}"]`);
+}
+
+/** Which of the four action buttons a reservation screen shows, by id. */
+export async function shownActions(screen: Locator): Promise<string[]> {
+  const shown: string[] = [];
+  for (const id of ['reservation', 'finish', 'cancel', 'support']) {
+    if (await screen.locator(`#${id}`).isVisible()) shown.push(id);
+  }
+  return shown;
+}
+
+/** Picks an entry of an ion-select shown as a popover or an alert. */
+export async function choose(page: Page, select: Locator, text: string): Promise<void> {
+  await select.click();
+  const overlay = page.locator('ion-popover, ion-alert, ion-action-sheet').last();
+  await overlay.getByRole('radio', { name: text, exact: true }).click();
+  const ok = overlay.getByRole('button', { name: 'OK' });
+  if (await ok.isVisible().catch(() => false)) await ok.click();
+}
+
+/** A moment from now in the wire form, in UTC. */
+export function wireTimeIn(ms: number): string {
+  return new Date(Date.now() + ms).toISOString().replace(/\.\d+Z$/, '+0000');
+}
