@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { API_PATH } from '@stravik/protocol';
 import { registerAccounts } from './accounts/index.ts';
@@ -97,7 +97,7 @@ export async function buildServer(
     },
     // Two lines for every request cost more than the work of a cached read; errors and slow
     // requests are logged below, each with its request id.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestIds(),
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
