@@ -1,6 +1,7 @@
 // Clans, members, levels and saved compositions made through the service, so that a browser test
 // starts where its own story begins.
 import { expect, randomTag, uniqueEmail, type Stravik } from './fixtures.ts';
+import { wireTimeIn } from './war.ts';
 
 export const PASSWORD = 'pass-1234';
 
@@ -59,6 +60,23 @@ export async function clanOf(stravik: Stravik, leader: Account, ...members: Acco
     expect(joined.result).toBe(0);
   }
   return created.clanInfo as { clanId: string; clanTag: string };
+}
+
+/**
+ * A Leader and a Member in one clan, and a war for 10 that the Leader set to start in an hour,
+ * with the war's number.
+ */
+export async function clanAtWar(stravik: Stravik, leaderTag: string, memberTag: string) {
+  const leader = await account(stravik, leaderTag);
+  const member = await account(stravik, memberTag);
+  const clan = await clanOf(stravik, leader, member);
+  const war = await callAs(stravik, leader, 'resetClanWar.do', {
+    clanId: clan.clanId,
+    members: '10',
+    startTime: wireTimeIn(3_600_000),
+  });
+  const warSeq = (war.clanWar as { warSeq: number }).warSeq;
+  return { leader, member, clan, war, warSeq };
 }
 
 /** Level 1 of every unit, so that the composition editor opens. */

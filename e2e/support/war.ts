@@ -1,5 +1,7 @@
-// What the browser tests of the war screens share: rows, the action buttons, pick lists, war times.
-import type { Locator, Page } from '@playwright/test';
+// What the browser tests of the war screens share: rows, the action buttons, pick lists, war times
+// and a phone with a clock.
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { Stravik } from './fixtures.ts';
 
 /** A row of the open war board by its enemy number. */
 export function row(page: Page, enemyNo: number): Locator {
@@ -27,4 +29,23 @@ export async function choose(page: Page, select: Locator, text: string): Promise
 /** A moment from now in the wire form, in UTC. */
 export function wireTimeIn(ms: number): string {
   return new Date(Date.now() + ms).toISOString().replace(/\.\d+Z$/, '+0000');
+}
+
+/**
+ * A phone context in Seoul whose clock the test may move on, with notifications allowed. Init
+ * scripts added to it afterwards run after the clock's, so they can wrap its timers.
+ */
+export async function clockedPhoneContext(
+  browser: Browser,
+  stravik: Stravik,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: stravik.service.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Seoul',
+    permissions: ['notifications'],
+  });
+  await context.clock.install();
+  return context;
 }

@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { devices, type Browser, type Locator, type Page, type Route } from '@playwright/test';
-import { account, callAs, clanOf, PASSWORD } from '../support/clanSetup.ts';
+import { callAs, clanAtWar, PASSWORD } from '../support/clanSetup.ts';
 import {
   alertMessage,
   confirmAlert,
@@ -12,7 +12,6 @@ import {
   type Stravik,
 } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/axe.ts';
-import { wireTimeIn } from '../support/war.ts';
 
 // sharp lives with the service; the test only makes and reads its small pictures with it.
 const sharp = createRequire(new URL('../../service/package.json', import.meta.url))(
@@ -125,16 +124,7 @@ test('a reservation thread on two phones: text, an upright photo, a video, marku
   browser,
   stravik,
 }) => {
-  const leader = await account(stravik, 'threadlead');
-  const member = await account(stravik, 'threadmember');
-  const clan = await clanOf(stravik, leader, member);
-  const startTime = wireTimeIn(3_600_000);
-  const war = await callAs(stravik, leader, 'resetClanWar.do', {
-    clanId: clan.clanId,
-    members: '10',
-    startTime,
-  });
-  const warSeq = (war.clanWar as { warSeq: number }).warSeq;
+  const { leader, member, war, warSeq } = await clanAtWar(stravik, 'threadlead', 'threadmember');
   const row3 = (war.battleTable as { enemyNo: number; tableSeq: number }[]).find(
     (entry) => entry.enemyNo === 3,
   )!;

@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
-import { account, callAs, clanOf, PASSWORD } from '../support/clanSetup.ts';
+import { callAs, clanAtWar, PASSWORD } from '../support/clanSetup.ts';
 import { expect, logIn, phone, tab, test } from '../support/fixtures.ts';
-import { choose, row, shownActions, wireTimeIn } from '../support/war.ts';
+import { choose, row, shownActions } from '../support/war.ts';
 
 /** The bound the board keeps: another member's change is on the screen within a second. */
 const LIVE = { timeout: 1000 };
@@ -38,16 +38,7 @@ test("another member's changes reach the open board, reservation screen, thread 
   browser,
   stravik,
 }) => {
-  const leader = await account(stravik, 'livelead');
-  const member = await account(stravik, 'livemember');
-  const clan = await clanOf(stravik, leader, member);
-  const startTime = wireTimeIn(3_600_000);
-  const war = await callAs(stravik, leader, 'resetClanWar.do', {
-    clanId: clan.clanId,
-    members: '10',
-    startTime,
-  });
-  const warSeq = (war.clanWar as { warSeq: number }).warSeq;
+  const { leader, member, clan, warSeq } = await clanAtWar(stravik, 'livelead', 'livemember');
 
   // A, a member, watches; its stream is open before anything happens.
   const a = await phone(browser, stravik);

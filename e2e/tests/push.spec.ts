@@ -1,52 +1,28 @@
-import { execFileSync } from 'node:child_process';
-import { createDecipheriv, createECDH, hkdfSync, randomBytes, type ECDH } from 'node:crypto';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { formatWireDate, type WebPushPayload } from '@stravik/protocol';
 import { expectAccessible } from '../support/axe.ts';
 import { PASSWORD, account, callAs, clanOf } from '../support/clanSetup.ts';
 import { expect, logIn, recordRequests, tab, test as base } from '../support/fixtures.ts';
 import { startService, type RunningService } from '../support/service.ts';
+import {
+  selfSignedCertificate,
+  testSubscription,
+  type TestSubscription,
+} from '../../service/test/api/pushStandIns.ts';
 
 // Headless chromium refuses PushManager.subscribe ("permission denied") and has no push service
 // offline, so the page's PushManager hands out a subscription to a local HTTPS stand-in holding
 // the test's keys. The service's Web Push sender really encrypts and posts to it; the stand-in
 // decrypts the message and the test delivers it to the app's service worker through DevTools.
 
-/** What the browser would hold for its subscription: its key pair and auth secret. */
-interface BrowserKeys {
-  ecdh: ECDH;
-  auth: Buffer;
-}
-
-/** Decrypts an aes128gcm Web Push body with the browser's keys. */
-function decrypt(body: Buffer, keys: BrowserKeys): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body[20];
-  const serverKey = body.subarray(21, 21 + idLength);
-  const sealed = body.subarray(21 + idLength);
-  const secret = keys.ecdh.computeSecret(serverKey);
-  const info = Buffer.concat([Buffer.from('WebPush: info\0'), keys.ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync('sha256', secret, keys.auth, info, 32));
-  const derive = (label: string, length: number) =>
-    Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from(`Content-Encoding: ${label}\0`), length));
-  const decipher = createDecipheriv('aes-128-gcm', derive('aes128gcm', 16), derive('nonce', 12));
-  decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  const padded = Buffer.concat([
-    decipher.update(sealed.subarray(0, sealed.length - 16)),
-    decipher.final(),
-  ]);
-  // One record: the text, the last-record delimiter 2, then zero padding.
-  return padded.subarray(0, padded.lastIndexOf(2)).toString('utf8');
-}
-
 interface StandIn {
   endpoint: string;
-  keys: BrowserKeys;
+  subscription: TestSubscription;
   caFile: string;
   /** Every message posted so far, decrypted, oldest first. */
   messages: WebPushPayload[];
@@ -56,55 +32,27 @@ interface StandIn {
 }
 
 async function pushStandIn(): Promise<StandIn> {
-  const folder = await mkdtemp(join(tmpdir(), 'stravik-push-'));
-  const keyFile = join(folder, 'key.pem');
-  const caFile = join(folder, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      caFile,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const keys = { ecdh, auth: randomBytes(16) };
+  const tls = selfSignedCertificate();
   const messages: WebPushPayload[] = [];
   const waiting: (() => void)[] = [];
-  const server: Server = createServer(
-    { key: await readFile(keyFile), cert: await readFile(caFile) },
-    (request, reply) => {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        messages.push(JSON.parse(decrypt(Buffer.concat(chunks), keys)) as WebPushPayload);
-        waiting.splice(0).forEach((wake) => wake());
-        reply.writeHead(201).end();
-      });
-    },
-  );
+  const server: Server = createServer({ key: tls.key, cert: tls.cert });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
+  const endpoint = `https://127.0.0.1:${port}/push/stravik-test`;
+  const subscription = testSubscription(endpoint);
+  server.on('request', (request: IncomingMessage, reply: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      messages.push(JSON.parse(subscription.decrypt(Buffer.concat(chunks))) as WebPushPayload);
+      waiting.splice(0).forEach((wake) => wake());
+      reply.writeHead(201).end();
+    });
+  });
   return {
-    endpoint: `https://127.0.0.1:${port}/push/stravik-test`,
-    keys,
-    caFile,
+    endpoint,
+    subscription,
+    caFile: tls.certFile,
     messages,
     async message(index) {
       while (messages.length <= index) await new Promise<void>((wake) => waiting.push(wake));
@@ -112,7 +60,7 @@ async function pushStandIn(): Promise<StandIn> {
     },
     async close() {
       await new Promise((done) => server.close(done));
-      await rm(folder, { recursive: true, force: true });
+      await rm(dirname(tls.certFile), { recursive: true, force: true });
     },
   };
 }
@@ -172,8 +120,7 @@ async function standInSubscriptions(context: BrowserContext, standIn: StandIn): 
     },
     {
       endpoint: standIn.endpoint,
-      p256dh: standIn.keys.ecdh.getPublicKey().toString('base64url'),
-      auth: standIn.keys.auth.toString('base64url'),
+      ...(JSON.parse(standIn.subscription.json) as { keys: { p256dh: string; auth: string } }).keys,
     },
   );
 }

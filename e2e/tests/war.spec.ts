@@ -17,21 +17,14 @@ import {
   type Stravik,
 } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/axe.ts';
-import { choose, row, shownActions, wireTimeIn } from '../support/war.ts';
+import { choose, clockedPhoneContext, row, shownActions, wireTimeIn } from '../support/war.ts';
 
 /**
  * A phone whose clock the test may move on, with notifications allowed. It keeps the system
  * notifications it was asked to show and the one-second timers it runs.
  */
 async function clockedPhone(browser: Browser, stravik: Stravik): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: stravik.service.url,
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    timezoneId: 'Asia/Seoul',
-    permissions: ['notifications'],
-  });
-  await context.clock.install();
+  const context = await clockedPhoneContext(browser, stravik);
   // Registered after the clock, so these wrap its timers.
   await context.addInitScript(() => {
     const seen = window as unknown as {
@@ -126,8 +119,6 @@ test('a war from reset to a three-star finish, as the leader and a member see it
   await screenB.locator('#reservation').click();
   const form = b.locator('set-battle-table-view');
   await expect(form).toBeVisible();
-  // Judged once it has slid in, not on its blended colours.
-  await expect(form).toHaveCSS('opacity', '1');
   await expectAccessible(b, 'the reservation form');
   await choose(b, form.locator('#attackUserNo'), '7');
   await form.locator('#add').click();

@@ -10,7 +10,7 @@ import {
   test,
   type Stravik,
 } from '../support/fixtures.ts';
-import { choose } from '../support/war.ts';
+import { choose, clockedPhoneContext } from '../support/war.ts';
 
 const STORE_KEY = 'stravik.localNotifications';
 
@@ -19,14 +19,7 @@ const STORE_KEY = 'stravik.localNotifications';
  * notification the page shows, so the test can read it and click it as the user would.
  */
 async function clockedPhone(browser: Browser, stravik: Stravik): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: stravik.service.url,
-    viewport: { width: 390, height: 844 },
-    locale: 'en-US',
-    timezoneId: 'Asia/Seoul',
-    permissions: ['notifications'],
-  });
-  await context.clock.install();
+  const context = await clockedPhoneContext(browser, stravik);
   await context.addInitScript(() => {
     const seen = window as unknown as { shown: Notification[] };
     seen.shown = [];

@@ -1,11 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate, LIVE_PATH, type LiveEvent } from '@stravik/protocol';
 import { channelName } from '../../src/live/bus.ts';
@@ -16,6 +13,13 @@ import {
   startTestService,
   type TestService,
 } from './harness.ts';
+import {
+  DATABASE_URL,
+  dropSchema,
+  type ServiceProcess,
+  startService,
+  stopService,
+} from './serviceProcess.ts';
 
 let service: TestService;
 let base: string;
@@ -371,57 +375,6 @@ describe('the live stream', () => {
   });
 });
 
-const DATABASE_URL = process.env.DATABASE_URL;
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** A real service process on the schema; resolves with its base address once it answers. */
-async function serviceProcess(schema: string, dataDir: string) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: resolve(import.meta.dirname, '../../..'),
-    env: {
-      ...process.env,
-      DATABASE_URL,
-      DATABASE_SCHEMA: schema,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: join(dataDir, 'app-not-built'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    const up = await fetch(`${url}/svc/stravik/getMaster.do`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...ENVELOPE, language: 'en' }),
-    }).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { url, child };
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`service did not start in time:\n${output}`);
-}
-
 describe.skipIf(!DATABASE_URL)('the live stream on PostgreSQL', () => {
   it('tells open streams to read their lists again after its listening connection was lost', async () => {
     const a = await clanOf(2);
@@ -453,26 +406,19 @@ describe.skipIf(!DATABASE_URL)('the live stream on PostgreSQL', () => {
 describe.skipIf(!DATABASE_URL)('the live stream across two processes on one PostgreSQL', () => {
   const schema = `test_${randomBytes(6).toString('hex')}`;
   let dataDir: string;
-  let processes: { url: string; child: ChildProcess }[] = [];
+  let processes: ServiceProcess[] = [];
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'stravik-live-'));
     // One after the other: the first creates the schema and its tables.
-    processes.push(await serviceProcess(schema, join(dataDir, 'one')));
-    processes.push(await serviceProcess(schema, join(dataDir, 'two')));
+    processes.push(await startService(schema, join(dataDir, 'one')));
+    processes.push(await startService(schema, join(dataDir, 'two')));
   }, 60_000);
 
   afterAll(async () => {
-    for (const { child } of processes) {
-      if (child.exitCode !== null) continue;
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
+    for (const { child } of processes) await stopService(child);
     processes = [];
-    const client = new pg.Client({ connectionString: DATABASE_URL });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`);
-    await client.end();
+    await dropSchema(schema);
     await rm(dataDir, { recursive: true, force: true });
   });
 

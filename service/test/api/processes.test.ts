@@ -1,17 +1,14 @@
 // Two real service processes on one PostgreSQL database, each with its own kept replies and
 // sessions: what one process changes, the other answers with on its very next request.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import pg from 'pg';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENVELOPE } from './harness.ts';
+import { DATABASE_URL, dropSchema, startService, stopService } from './serviceProcess.ts';
 
-const DATABASE_URL = process.env.DATABASE_URL;
-const repoRoot = resolve(import.meta.dirname, '../../..');
 const schema = `test_${randomBytes(6).toString('hex')}`;
 
 interface Process {
@@ -20,53 +17,9 @@ interface Process {
   output: () => string;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 async function startProcess(dataDir: string): Promise<Process> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      DATABASE_URL,
-      DATABASE_SCHEMA: schema,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: join(dataDir, 'app-not-built'),
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
-  const url = `http://127.0.0.1:${port}/svc/stravik/`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    try {
-      const reply = await fetch(`${url}getMaster.do`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ ...ENVELOPE, language: 'en' }),
-      });
-      if (reply.ok) return { url, child, output: () => output };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`service did not start in time:\n${output}`);
+  const { url, child, output } = await startService(schema, dataDir);
+  return { url: `${url}/svc/stravik/`, child, output };
 }
 
 interface Player {
@@ -113,15 +66,8 @@ describe.skipIf(!DATABASE_URL)('two service processes on one PostgreSQL', () => 
   }, 60_000);
 
   afterAll(async () => {
-    for (const p of [one, two]) {
-      if (!p || p.child.exitCode !== null) continue;
-      p.child.kill('SIGTERM');
-      await new Promise((r) => p.child.once('exit', r));
-    }
-    const client = new pg.Client({ connectionString: DATABASE_URL });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`);
-    await client.end();
+    for (const p of [one, two]) await stopService(p?.child);
+    await dropSchema(schema);
     await rm(dataDir, { recursive: true, force: true });
   });
 

@@ -1,19 +1,16 @@
 // `WORKERS=2` on PostgreSQL: two service processes behind one port, as `npm start` runs them.
 // Every request goes on a connection of its own, so the port hands them to both processes.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import pg from 'pg';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate } from '@stravik/protocol';
 import { ENVELOPE } from './harness.ts';
+import { DATABASE_URL, dropSchema, spawnService, stopService } from './serviceProcess.ts';
 
-const DATABASE_URL = process.env.DATABASE_URL;
-const repoRoot = resolve(import.meta.dirname, '../../..');
 const schema = `test_${randomBytes(6).toString('hex')}`;
 const HOUR = 3_600_000;
 const wire = (ms: number) => formatWireDate(new Date(ms), 540);
@@ -25,19 +22,8 @@ interface Player {
 }
 
 let port = 0;
-let child: ChildProcess;
-let output = '';
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
+let child: ChildProcess | undefined;
+let output = () => '';
 
 /** One POST on a fresh connection. */
 function post(
@@ -82,7 +68,7 @@ async function guest(name: string): Promise<Player> {
 /** The processes that logged a completed request to the endpoint since `from` in the output. */
 function processesServing(file: string, from: number): Set<number> {
   const pids = new Set<number>();
-  for (const line of output.slice(from).split('\n')) {
+  for (const line of output().slice(from).split('\n')) {
     if (!line.includes(`/svc/stravik/${file}`) || !line.includes('request completed')) continue;
     pids.add((JSON.parse(line) as { pid: number }).pid);
   }
@@ -94,43 +80,24 @@ describe.skipIf(!DATABASE_URL)('WORKERS=2 on one PostgreSQL', () => {
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'stravik-workers-'));
-    port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        WORKERS: '2',
-        DATABASE_URL,
-        DATABASE_SCHEMA: schema,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        APP_DIST: join(dataDir, 'app-not-built'),
-        // Every request logged, with the process that served it.
-        LOG_LEVEL: 'info',
-        SLOW_REQUEST_MS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const started = await spawnService(schema, dataDir, {
+      WORKERS: '2',
+      // Every request logged, with the process that served it.
+      LOG_LEVEL: 'info',
+      SLOW_REQUEST_MS: '0',
     });
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
+    ({ port, child, output } = started);
     const deadline = Date.now() + 40_000;
-    while ((output.match(/Stravik is up/g) ?? []).length < 2) {
-      if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-      if (Date.now() > deadline) throw new Error(`service did not start in time:\n${output}`);
+    while ((output().match(/Stravik is up/g) ?? []).length < 2) {
+      if (started.child.exitCode !== null) throw new Error(`service exited early:\n${output()}`);
+      if (Date.now() > deadline) throw new Error(`service did not start in time:\n${output()}`);
       await new Promise((r) => setTimeout(r, 150));
     }
   }, 60_000);
 
   afterAll(async () => {
-    if (child && child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
-    const client = new pg.Client({ connectionString: DATABASE_URL });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`);
-    await client.end();
+    await stopService(child);
+    await dropSchema(schema);
     await rm(dataDir, { recursive: true, force: true });
   });
 
@@ -157,7 +124,7 @@ describe.skipIf(!DATABASE_URL)('WORKERS=2 on one PostgreSQL', () => {
     });
     const row = (war.body.battleTable as { tableSeq: number; warSeq: number }[])[2]!;
 
-    const mark = output.length;
+    const mark = output().length;
     const now = Date.now();
     const replies = await Promise.all(
       [leader, ...members].map((p) =>
