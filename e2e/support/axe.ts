@@ -20,6 +20,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
           animation.effect?.getComputedTiming().iterations === Infinity,
       ),
   );
+  // Ionic may leave a pushed page's entry styles for a moment after its animation has ended.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')).every(
+      (screen) => getComputedStyle(screen).opacity === '1',
+    ),
+  );
   const result = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const found = result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -8,6 +8,7 @@ import {
   type WebPushKeyReply,
 } from '@stravik/protocol';
 import type { Reply } from '../common/API.ts';
+import { WORKER_FILE } from './shellWorker.ts';
 
 /**
  * Push notices. A phone package installs its push bridge with `installPushBridge`; without one
@@ -225,9 +226,6 @@ function sameKey(held: ArrayBuffer | null | undefined, wanted: Uint8Array): bool
   const bytes = new Uint8Array(held);
   return bytes.length === wanted.length && bytes.every((b, i) => b === wanted[i]);
 }
-
-/** The worker file sits at the app's root, so its scope covers every page of the app. */
-export const WORKER_FILE = 'sw.js';
 
 function browserPush(): WebPush | undefined {
   if (

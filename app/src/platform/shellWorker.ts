@@ -1,5 +1,5 @@
-// The same file as push's WORKER_FILE, named here so the start script does not take in push.
-const WORKER_FILE = 'sw.js';
+/** The worker file sits at the app's root, so its scope covers every page of the app. */
+export const WORKER_FILE = 'sw.js';
 
 /**
  * Registers the app's service worker for everyone, once the page has loaded and the browser is
