@@ -28,6 +28,7 @@ import { registerTroops } from './troops/index.ts';
 import { registerUpload } from './upload/index.ts';
 import { createBackground } from './util/background.ts';
 import type { Clock } from './util/clock.ts';
+import { ownerOnlyDataDir } from './util/dataDir.ts';
 import { WarEvents } from './war/events.ts';
 import { registerWar } from './war/index.ts';
 
@@ -88,6 +89,7 @@ export async function buildServer(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
+  ownerOnlyDataDir(config.dataDir);
   const app = Fastify({
     logger: {
       level: config.logLevel,

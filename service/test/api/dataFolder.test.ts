@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -49,4 +49,20 @@ it('creates the data folder, the database files, the outbox and the object store
   }
   const found = await Promise.all(expected.map(async ([p]) => [p, await modeOf(p)]));
   expect(found).toEqual(expected);
+});
+
+it('tightens a data folder, object store and outbox that exist readable by others', async () => {
+  const existing = join(parent, 'existing');
+  const folders = [existing, join(existing, 'objects'), join(existing, 'outbox')];
+  for (const folder of folders) {
+    await mkdir(folder, { recursive: true });
+    await chmod(folder, 0o755);
+  }
+  const again = await startTestService({ DATA_DIR: existing });
+  try {
+    const found = await Promise.all(folders.map(async (f) => [f, await modeOf(f)]));
+    expect(found).toEqual(folders.map((f) => [f, 0o700]));
+  } finally {
+    await again.close();
+  }
 });
