@@ -1,0 +1,114 @@
+// A change to one row's reservation, made under the row's lock, and the board it leaves.
+import type { BattleEventReply, BattleTable } from '@stravik/protocol';
+import type { Db } from '../db/index.ts';
+import { CODE, type ErrorCode } from '../errors/codes.ts';
+import type { Caller } from '../http/api.ts';
+import type { BoardCache } from './board.ts';
+import { parseSeq, type Reservation } from './rules.ts';
+import {
+  battleRow,
+  battleTable,
+  findReservation,
+  lockRow,
+  touchWar,
+  type HeldRow,
+  type WarRow,
+} from './store.ts';
+import { fail, ownWar, type Trx } from './access.ts';
+
+/** A committed change of one row: the war's revision it made and the row after it. */
+export interface RowChange {
+  revision: number;
+  after: HeldRow;
+}
+
+/** Takes the row's changed state into the change's transaction, with the war's new revision. */
+export async function rowChange(trx: Trx, warSeq: number, tableSeq: number): Promise<RowChange> {
+  const revision = await touchWar(trx, warSeq);
+  const after = (await battleRow(trx, warSeq, tableSeq)) as HeldRow;
+  return { revision, after };
+}
+
+/** The war's rows after a change: the kept board brought forward, or read when there is none. */
+export async function rowsAfter(
+  db: Db,
+  boards: BoardCache,
+  warSeq: number,
+  change: RowChange,
+): Promise<BattleTable[]> {
+  return boards.advance(warSeq, change.revision, change.after.row) ?? battleTable(db, warSeq);
+}
+
+export async function reservationReply(
+  db: Db,
+  boards: BoardCache,
+  warSeq: number,
+  eventSeq: number,
+  change: RowChange,
+): Promise<BattleEventReply> {
+  const [battleEvent, rows] = await Promise.all([
+    findReservation(db, eventSeq),
+    rowsAfter(db, boards, warSeq, change),
+  ]);
+  return {
+    battleEvent: battleEvent ?? fail(CODE.RESERVATION_NOT_FOUND),
+    battleTable: rows,
+    battleEventCount: change.after.eventCount,
+  };
+}
+
+export interface ActionKeys {
+  eventSeq: unknown;
+  tableSeq: unknown;
+  warSeq: unknown;
+}
+
+export interface Acted {
+  war: WarRow;
+  tableSeq: number;
+  enemyNo: number;
+  eventSeq: number;
+  attackUserId: string;
+  attackTime: number;
+  change: RowChange;
+}
+
+/**
+ * A change to the reservation that holds a row: decided and written with the row's lock held,
+ * so that two members acting on the same base at once are judged one after the other.
+ */
+export async function actOnReservation(
+  db: Db,
+  caller: Caller,
+  keys: ActionKeys,
+  refusal: (war: WarRow, r: Reservation, now: number) => ErrorCode | undefined,
+  apply: (trx: Trx, at: { eventSeq: number; tableSeq: number; now: number }) => Promise<void>,
+): Promise<Acted> {
+  const war = await ownWar(db, caller, keys.warSeq, true);
+  const tableSeq = parseSeq(keys.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
+  const eventSeq = parseSeq(keys.eventSeq) ?? fail(CODE.RESERVATION_NOT_FOUND);
+  return db.transaction().execute(async (trx) => {
+    if (!(await lockRow(trx, war.warSeq, tableSeq))) fail(CODE.BATTLE_ROW_NOT_FOUND);
+    const found = await battleRow(trx, war.warSeq, tableSeq);
+    const held = found?.held;
+    if (!found || !held || held.eventSeq !== eventSeq) {
+      // A reservation of this row that no longer holds it: finished below three, or taken over.
+      const past = await findReservation(trx, eventSeq);
+      if (past && past.tableSeq === tableSeq && past.starCnt !== null) fail(CODE.ALREADY_FINISHED);
+      return fail(CODE.RESERVATION_NOT_FOUND);
+    }
+    const now = Date.now();
+    const refused = refusal(war, held, now);
+    if (refused !== undefined) fail(refused);
+    await apply(trx, { eventSeq, tableSeq, now });
+    return {
+      war,
+      tableSeq,
+      enemyNo: found.row.enemyNo,
+      eventSeq,
+      attackUserId: held.attackUserId,
+      attackTime: held.attackTime,
+      change: await rowChange(trx, war.warSeq, tableSeq),
+    };
+  });
+}
