@@ -1,4 +1,4 @@
-import { changeGeneration, precompiled, type Db } from '../db/index.ts';
+import { changeGenerations, precompiled, type ChangeGenerations, type Db } from '../db/index.ts';
 import { hashSecret, newSecret } from '../util/ids.ts';
 import type { UserRow } from './users.ts';
 
@@ -86,50 +86,113 @@ const sessionQuery = precompiled((db, tokenHash: string) =>
     .where('sessions.revoked_at', 'is', null),
 );
 
-/** Sessions whose state is kept between requests, where the database tells of every change. */
+/** The revisions of one clan and its newest war, for a clan whose members' sessions are kept. */
+const revisionsQuery = precompiled((db, clanId: string) =>
+  db
+    .selectFrom('clans')
+    .leftJoin('wars', (join) =>
+      join
+        .onRef('wars.clan_id', '=', 'clans.clan_id')
+        .on((eb) =>
+          eb(
+            'wars.war_seq',
+            '=',
+            eb
+              .selectFrom('wars as newest')
+              .select('newest.war_seq')
+              .whereRef('newest.clan_id', '=', 'clans.clan_id')
+              .orderBy('newest.war_seq', 'desc')
+              .limit(1),
+          ),
+        ),
+    )
+    .select(['clans.revision as clan_revision', 'wars.war_seq', 'wars.revision as war_revision'])
+    .where('clans.clan_id', '=', clanId),
+);
+
+/** Sessions, and clans, whose state is kept between requests where the database tells of every change. */
 const KEPT_SESSIONS = 10_000;
+const KEPT_CLANS = 4096;
+
+type Revisions = Pick<SessionState, 'clanRevision' | 'war'>;
 
 interface SessionCheck {
-  generation: (() => number) | undefined;
-  kept: Map<string, { generation: number; state: SessionState | undefined }>;
+  generations: ChangeGenerations | undefined;
+  /** Each session's user, good while no write touched sessions, users or memberships. */
+  users: Map<string, { generation: number; user: SessionUser | undefined }>;
+  /** Each clan's revisions, good while no write touched clans or wars. */
+  clans: Map<string, { generation: number; revisions: Revisions }>;
 }
 
 const checks = new WeakMap<Db, SessionCheck>();
 
-/**
- * The session check of every signed-in request: one query reads the user's few columns that the
- * handlers use and the revisions of the clan and its war. Where the database tells whether
- * anything changed since (SQLite: every write of this process and every commit of another), a
- * state read before an unchanged generation is used again without the query; on PostgreSQL every
- * request reads it, so a logout, password change or grade change made by any process holds at
- * once.
- */
-export async function checkSession(db: Db, sessionId: string): Promise<SessionState | undefined> {
-  let check = checks.get(db);
-  if (!check) {
-    check = { generation: changeGeneration(db), kept: new Map() };
-    checks.set(db, check);
-  }
-  const generation = check.generation?.();
-  if (generation !== undefined) {
-    const kept = check.kept.get(sessionId);
-    if (kept && kept.generation === generation) return kept.state;
-  }
-  const [row] = (await sessionQuery(db, hashSecret(sessionId))).rows;
-  const state: SessionState | undefined = row && {
-    user: { user_id: row.user_id, clan_id: row.clan_id, grade: row.grade, name: row.name },
-    clanRevision: row.clan_id === null ? null : (row.clan_revision ?? null),
+function keep<V>(map: Map<string, V>, key: string, value: V, max: number): void {
+  map.delete(key);
+  map.set(key, value);
+  if (map.size > max) map.delete(map.keys().next().value as string);
+}
+
+function revisionsOf(row: {
+  clan_revision: number | null;
+  war_seq: number | null;
+  war_revision: number | null;
+}): Revisions {
+  return {
+    clanRevision: row.clan_revision ?? null,
     war:
       row.war_seq === null || row.war_revision === null
         ? null
         : { warSeq: row.war_seq, revision: row.war_revision },
   };
-  if (generation !== undefined) {
-    // Read at `generation` or later: any write since has moved the generation on.
-    check.kept.delete(sessionId);
-    check.kept.set(sessionId, { generation, state });
-    if (check.kept.size > KEPT_SESSIONS) {
-      check.kept.delete(check.kept.keys().next().value as string);
+}
+
+/**
+ * The session check of every signed-in request: one query reads the user's few columns that the
+ * handlers use and the revisions of the clan and its war. Where the database tells what changed
+ * since (SQLite, whose file this process holds alone), the user read before is used again until a
+ * write touches sessions, users or memberships, and the clan's revisions until one touches clans
+ * or wars: a notice or reservation costs the next request one small read of its clan, not the
+ * session query. On PostgreSQL every request reads it all, so a logout, password change, grade
+ * change or leave made by any process holds at once.
+ */
+export async function checkSession(db: Db, sessionId: string): Promise<SessionState | undefined> {
+  let check = checks.get(db);
+  if (!check) {
+    check = { generations: changeGenerations(db), users: new Map(), clans: new Map() };
+    checks.set(db, check);
+  }
+  const { generations } = check;
+  if (generations) {
+    const accounts = generations.accounts();
+    const revisions = generations.revisions();
+    const kept = check.users.get(sessionId);
+    if (kept && kept.generation === accounts) {
+      const user = kept.user;
+      if (!user) return undefined;
+      if (user.clan_id === null) return { user, clanRevision: null, war: null };
+      const clan = check.clans.get(user.clan_id);
+      if (clan && clan.generation === revisions) return { user, ...clan.revisions };
+      const [row] = (await revisionsQuery(db, user.clan_id)).rows;
+      // Read at `revisions` or later: any write since has moved the counter on.
+      if (row) {
+        const read = revisionsOf(row);
+        keep(check.clans, user.clan_id, { generation: revisions, revisions: read }, KEPT_CLANS);
+        return { user, ...read };
+      }
+    }
+  }
+  const accounts = generations?.accounts();
+  const revisions = generations?.revisions();
+  const [row] = (await sessionQuery(db, hashSecret(sessionId))).rows;
+  const state: SessionState | undefined = row && {
+    user: { user_id: row.user_id, clan_id: row.clan_id, grade: row.grade, name: row.name },
+    ...(row.clan_id === null ? { clanRevision: null, war: null } : revisionsOf(row)),
+  };
+  if (accounts !== undefined && revisions !== undefined) {
+    keep(check.users, sessionId, { generation: accounts, user: state?.user }, KEPT_SESSIONS);
+    if (state?.user.clan_id) {
+      const read = { clanRevision: state.clanRevision, war: state.war };
+      keep(check.clans, state.user.clan_id, { generation: revisions, revisions: read }, KEPT_CLANS);
     }
   }
   return state;

@@ -123,28 +123,78 @@ function openSqlite(file: string): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(database, changes.wrote) }),
   });
-  generations.set(db, changes.generation);
+  generations.set(db, changes.generations);
   return { db, engine: 'sqlite', destroy: () => db.destroy() };
 }
 
-const generations = new WeakMap<Db, () => number>();
+/** Counters that move with the writes to the database, as `changeGenerations` tells them. */
+export interface ChangeGenerations {
+  /** Every write. */
+  any(): number;
+  /** Writes that may change a session, its user's record, grade or membership. */
+  accounts(): number;
+  /** Writes that may change a clan's or a war's revision, or which war is a clan's newest. */
+  revisions(): number;
+}
+
+const generations = new WeakMap<Db, ChangeGenerations>();
 
 /**
- * A number that changes with every write to the database. Known on SQLite, whose file this
- * process holds alone; undefined on PostgreSQL, where other processes' commits cannot be told
- * without a query.
+ * Counters that change with the writes to the database. Known on SQLite, whose file this process
+ * holds alone; undefined on PostgreSQL, where other processes' commits cannot be told without a
+ * query.
  */
-export function changeGeneration(db: Db): (() => number) | undefined {
+export function changeGenerations(db: Db): ChangeGenerations | undefined {
   return generations.get(db);
 }
 
-function changeCounter() {
-  let generation = 0;
+/** A number that changes with every write to the database (see `changeGenerations`). */
+export function changeGeneration(db: Db): (() => number) | undefined {
+  return generations.get(db)?.any;
+}
+
+/** What a write statement may touch, as far as the kept session states care. */
+interface Touches {
+  accounts: boolean;
+  revisions: boolean;
+}
+
+const WRITE_TARGET =
+  /^\s*(insert(?:\s+or\s+\w+)?\s+into|replace\s+into|update(?:\s+or\s+\w+)?|delete\s+from)\s+"?([A-Za-z_]\w*)"?(?:[\s(]|$)/i;
+const ACCOUNT_TABLES = new Set(['sessions', 'users', 'clan_members']);
+const REVISION_TABLES = new Set(['clans', 'wars']);
+
+/**
+ * Told from the statement's text, once when it is prepared. Anything not plainly a write to one
+ * named table (a `with`, a schema change, a pragma) counts as touching all. Deletes cascade to
+ * the rows that refer to the row: a clan's deletion takes its memberships along.
+ */
+export function touchesOf(text: string): Touches {
+  const m = WRITE_TARGET.exec(text);
+  if (!m) return { accounts: true, revisions: true };
+  const table = (m[2] as string).toLowerCase();
+  const deletes = /^delete/i.test(m[1] as string);
   return {
-    wrote: (): void => {
-      generation++;
+    accounts: ACCOUNT_TABLES.has(table) || (deletes && table === 'clans'),
+    revisions: REVISION_TABLES.has(table),
+  };
+}
+
+function changeCounter() {
+  let any = 0;
+  let accounts = 0;
+  let revisions = 0;
+  return {
+    wrote: (touches: Touches): void => {
+      any++;
+      if (touches.accounts) accounts++;
+      if (touches.revisions) revisions++;
     },
-    generation: (): number => generation,
+    generations: {
+      any: (): number => any,
+      accounts: (): number => accounts,
+      revisions: (): number => revisions,
+    },
   };
 }
 
@@ -155,7 +205,10 @@ const MAX_SQLITE_STATEMENTS = 500;
  * The database as Kysely's driver sees it, with each SQL text prepared once and its statement
  * reused: the driver prepares every query anew, which costs as much as running it.
  */
-function cachingStatements(database: SQLite.Database, wrote: () => void): SqliteDatabase {
+function cachingStatements(
+  database: SQLite.Database,
+  wrote: (touches: Touches) => void,
+): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
@@ -165,7 +218,8 @@ function cachingStatements(database: SQLite.Database, wrote: () => void): Sqlite
     prepare(text) {
       let statement = statements.get(text);
       if (!statement) {
-        statement = counted(database.prepare(text), wrote);
+        const touches = touchesOf(text);
+        statement = counted(database.prepare(text), () => wrote(touches));
         if (statements.size >= MAX_SQLITE_STATEMENTS) {
           statements.delete(statements.keys().next().value as string);
         }

@@ -1,4 +1,4 @@
-import { gzipSync } from 'node:zlib';
+import { constants, gzip } from 'node:zlib';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -59,17 +59,24 @@ interface EndpointOptions<S> {
 /** Replies shorter than this go out as they are: compressing them saves no round trip. */
 const GZIP_FROM_BYTES = 1024;
 
+/** Compressed on the thread pool: the event loop goes on with the next request meanwhile. */
+function gzipped(text: string, level: number): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    gzip(text, { level }, (error, out) => (error ? reject(error) : resolve(out))),
+  );
+}
+
 /**
- * JSON text made in advance and kept for many requests, with its gzip form made once, at the
- * first request that accepts it: a phone on a slow link gets a tenth of the bytes.
+ * JSON text made in advance and kept for many requests, with its gzip form made once, when the
+ * first request that accepts it is answered: a phone on a slow link gets a tenth of the bytes.
  */
 export class JsonReply {
-  #gzip: Buffer | undefined;
+  #gzip: Promise<Buffer> | undefined;
 
   constructor(readonly json: string) {}
 
-  get gzip(): Buffer {
-    this.#gzip ??= gzipSync(this.json);
+  get gzip(): Promise<Buffer> {
+    this.#gzip ??= gzipped(this.json, constants.Z_DEFAULT_COMPRESSION);
     return this.#gzip;
   }
 }
@@ -104,16 +111,35 @@ declare module 'fastify' {
 const acceptsGzip = (request: FastifyRequest): boolean =>
   /\bgzip\b/i.test(request.headers['accept-encoding'] ?? '');
 
-function send(request: FastifyRequest, reply: FastifyReply, result: Reply): FastifyReply | object {
-  if (result instanceof JsonReply && result.json.length >= GZIP_FROM_BYTES) {
-    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
-    if (acceptsGzip(request)) return reply.header('content-encoding', 'gzip').send(result.gzip);
-    return reply.send(result.json);
+async function send(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  result: Reply,
+): Promise<FastifyReply | object> {
+  const json =
+    result instanceof JsonReply || ('json' in result && typeof result.json === 'string')
+      ? (result as { json: string }).json
+      : undefined;
+  if (json === undefined) {
+    const text = JSON.stringify(result);
+    // Made for this one reply: a quicker level, as the bytes are sent once.
+    return sendJson(request, reply, text, () => gzipped(text, 4));
   }
-  if ('json' in result && typeof result.json === 'string') {
-    return reply.type('application/json; charset=utf-8').send(result.json);
-  }
-  return result;
+  if (result instanceof JsonReply) return sendJson(request, reply, json, () => result.gzip);
+  return sendJson(request, reply, json, () => gzipped(json, 4));
+}
+
+async function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  json: string,
+  gzip: () => Promise<Buffer>,
+): Promise<FastifyReply> {
+  reply.type('application/json; charset=utf-8');
+  if (json.length < GZIP_FROM_BYTES) return reply.send(json);
+  reply.header('vary', 'Accept-Encoding');
+  if (!acceptsGzip(request)) return reply.send(json);
+  return reply.header('content-encoding', 'gzip').send(await gzip());
 }
 
 /**

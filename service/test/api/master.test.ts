@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MasterDocument } from '@stravik/protocol';
 import { ENVELOPE, startTestService, type TestService } from './harness.ts';
@@ -16,6 +17,25 @@ async function getMaster(fields: Record<string, unknown>): Promise<MasterDocumen
 }
 
 describe('getMaster.do', () => {
+  it('goes out gzip to a client that accepts it, the same JSON, and small refreshes as they are', async () => {
+    const body = { ...ENVELOPE, loginType: '1', language: 'ko' };
+    const plain = await service.post('getMaster.do', body);
+    const zipped = await service.post('getMaster.do', body, {
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+    const { unitMaster, messageCode } = plain.json() as MasterDocument;
+    const refresh = await service.post(
+      'getMaster.do',
+      { ...body, lastTime: unitMaster!.lastTime, version: messageCode!.version },
+      { headers: { 'accept-encoding': 'gzip' } },
+    );
+    expect(refresh.headers['content-encoding']).toBeUndefined();
+    expect(refresh.json()).toEqual({});
+  });
+
   it('gives the whole document on the first fetch', async () => {
     const first = await getMaster({ language: 'en' });
     const units = first.unitMaster!;
