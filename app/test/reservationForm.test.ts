@@ -222,21 +222,38 @@ describe('saving', () => {
     expect(parseWireDate(body.attackTime)?.getTime()).toBe(BEFORE_START.getTime() + 2 * HOUR);
   });
 
-  it("takes the editor's name over the typed comment", () => {
+  it("puts the editor's name into the comment only while the member has not written one", () => {
     const composition = { unit: [{ type: 1, code: 101, level: 3, count: 5 }], castleUnit: [] };
-    const form = attachTroops(complete(), {
-      comments: 'Hog rush',
+    const troops = (name: string) => ({
+      comments: name,
       attackTroopsXml: JSON.stringify(composition),
       composition,
     });
-    expect([form.comments, form.attackTroopsXml, form.troops]).toEqual([
+    const blank = { ...complete(), comments: '' };
+    const named = attachTroops(blank, troops('Hog rush'));
+    expect([named.comments, named.attackTroopsXml, named.troops]).toEqual([
       'Hog rush',
       '{"unit":[{"type":1,"code":101,"level":3,"count":5}],"castleUnit":[]}',
       composition,
     ]);
-    expect(
-      attachTroops(complete(), { comments: '', attackTroopsXml: '', composition }).comments,
-    ).toBe('');
+    const cases = [
+      { what: 'typed first', form: complete(), name: 'Hog rush', comments: 'north side' },
+      { what: 'typed, new army', form: complete(), name: '', comments: 'north side' },
+      { what: 'empty', form: blank, name: 'Hog rush', comments: 'Hog rush' },
+      { what: 'earlier name', form: named, name: 'Air raid', comments: 'Air raid' },
+      { what: 'earlier name, new army', form: named, name: '', comments: '' },
+      {
+        what: 'earlier name edited',
+        form: { ...named, comments: 'Hog rush, west' },
+        name: 'Air raid',
+        comments: 'Hog rush, west',
+      },
+    ];
+    for (const { what, form, name, comments } of cases) {
+      expect(attachTroops(form, troops(name)).comments, what).toBe(comments);
+    }
+    // Cleared after an earlier name: the next name goes in again.
+    expect(attachTroops({ ...named, comments: '' }, troops('Air raid')).comments).toBe('Air raid');
   });
 
   it('reads a reply only when it carries the reservation and the rows', () => {

@@ -147,6 +147,8 @@ export interface ReservationForm {
   myNumbers: number[];
   attackUserNo: number | undefined;
   comments: string;
+  /** The composition name last put into the comment, while the member has not changed it. */
+  troopsComment: string | undefined;
   request: PlannedTime;
   attack: PlannedTime;
   /** The chosen composition as JSON text; empty until one is chosen. */
@@ -192,6 +194,7 @@ export function buildReservationForm(
     myNumbers: myNumberChoices(settings.members),
     attackUserNo: storedMyNumber(storedOrder, settings.members),
     comments: '',
+    troopsComment: undefined,
     request: plannedTime('request', choices?.request, start, now),
     attack: plannedTime('attack', choices?.attack, start, now),
     attackTroopsXml: '',
@@ -217,14 +220,20 @@ export function pickTime(form: ReservationForm, kind: TimeKind, time: Date): Res
   return { ...form, [kind]: { ...form[kind], time } };
 }
 
-/** The composition editor's OK: its name replaces the comment. */
+/**
+ * The composition editor's OK. Its name goes into the comment only while the comment is empty or
+ * still holds the name put there before: what the member typed stays.
+ */
 export function attachTroops(
   form: ReservationForm,
   troops: { comments: string; attackTroopsXml: string; composition: UnitComposition },
 ): ReservationForm {
+  const untouched = form.comments === '' || form.comments === form.troopsComment;
+  const name = troops.comments.slice(0, LIMIT_RESERVATION_COMMENT);
   return {
     ...form,
-    comments: troops.comments.slice(0, LIMIT_RESERVATION_COMMENT),
+    comments: untouched ? name : form.comments,
+    troopsComment: untouched ? name : form.troopsComment,
     attackTroopsXml: troops.attackTroopsXml,
     troops: troops.composition,
   };

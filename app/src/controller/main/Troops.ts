@@ -146,7 +146,14 @@ export const Troops = {
   ): Promise<ArmyCompositionsView | undefined> {
     const editor = document.createElement('army-compositions-view');
     if (!editor.initUnitField(settings)) {
-      await Troops.redirectToTroopLevel();
+      if (options.onSet) {
+        // From the reservation form the levels are set on top of it, so what the member entered
+        // there is still in place when they come back.
+        await alert(getMsg('msg.alert.05'));
+        await pushScreen(nav, 'troop-level-view');
+      } else {
+        await Troops.redirectToTroopLevel();
+      }
       return undefined;
     }
     if (options.fill) editor.fill(options.fill);
