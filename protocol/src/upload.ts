@@ -17,6 +17,8 @@ export const UPLOAD_META_UUID = '70717790282115';
 export interface S3SignatureRequest extends Envelope {
   /** Folder part of the object key, ending in "/". */
   filePath: string;
+  /** Last part of the object key: the policy is for that one key. */
+  fileName: string;
   /** The kind of content; the app sends "image". */
   contentType: string;
 }

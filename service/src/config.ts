@@ -52,6 +52,7 @@ export interface Config {
   resetTokenTtlMs: number;
   rateLimits: Record<RateLimitName, RateLimitSetting>;
   push: PushSettings;
+  uploads: UploadSettings;
   /** Service processes `npm start` runs on the one port (PostgreSQL only). */
   workers: number;
 }
@@ -105,6 +106,16 @@ export interface S3Settings {
   endpoint: string | undefined;
   /** Life of an upload policy. */
   policyTtlSeconds: number;
+}
+
+/** What one user may upload, and how much the local object store holds in all. */
+export interface UploadSettings {
+  /** Upload policies signed per user in an hour. */
+  perHour: number;
+  /** Bytes per user in a day: stored ones, and what unused policies still admit. */
+  bytesPerDay: number;
+  /** Bytes the local store holds in all; past it, uploads are refused. */
+  storeMaxBytes: number;
 }
 
 /** The key id the local store's policies carry; not a secret, it only names the signer. */
@@ -307,6 +318,11 @@ export function loadConfig(env: Env = process.env): Config {
     resetTokenTtlMs: integer(env, 'RESET_TOKEN_TTL_SECONDS', 3600) * 1000,
     rateLimits,
     push: pushSettings(env, dataDir, mailFrom),
+    uploads: {
+      perHour: integer(env, 'UPLOADS_PER_HOUR', 30),
+      bytesPerDay: integer(env, 'UPLOAD_BYTES_PER_DAY', 64 * 1024 * 1024),
+      storeMaxBytes: integer(env, 'OBJECT_STORE_MAX_BYTES', 10 * 1024 * 1024 * 1024),
+    },
     workers,
   };
 }

@@ -26,6 +26,7 @@ import { bucketHostRewriter } from './storage/hosts.ts';
 import { registerObjectStore } from './storage/objects.ts';
 import { registerTroops } from './troops/index.ts';
 import { registerUpload } from './upload/index.ts';
+import { startUploadSweep } from './upload/sweep.ts';
 import { createBackground } from './util/background.ts';
 import type { Clock } from './util/clock.ts';
 import { ownerOnlyDataDir } from './util/dataDir.ts';
@@ -144,8 +145,10 @@ export async function buildServer(
   );
   app.decorate('clanEvents', clanEvents);
   let push: { close(): Promise<void> } | undefined;
+  const sweep = startUploadSweep(services, app.log, options.clock);
 
   app.addHook('onClose', async () => {
+    await sweep.stop();
     await background.drain();
     await push?.close();
     mailer.close();
@@ -188,7 +191,9 @@ export async function buildServer(
     background,
     events: { war: warEvents, clan: clanEvents },
   });
-  await app.register(async (store) => registerObjectStore(store, config), { prefix: '/s3' });
+  await app.register(async (store) => registerObjectStore(store, config, database.db), {
+    prefix: '/s3',
+  });
   await app.register(async (cdn) => registerImageCdn(cdn, config), { prefix: '/cdn' });
   await app.register(async (pages) => registerAccountPages(pages, services));
   await app.register(async (pages) => registerPages(pages));

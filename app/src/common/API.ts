@@ -171,7 +171,13 @@ export const API = {
   ): void {
     API.request<S3SignatureReply>(
       URL.GET_S3_SIGNATURE,
-      { ...API.envelope(), filePath: descriptor.filePath, contentType: descriptor.contentType },
+      {
+        ...API.envelope(),
+        filePath: descriptor.filePath,
+        // The service signs a policy for this one key only.
+        fileName: descriptor.fileName,
+        contentType: descriptor.contentType,
+      },
       (reply) => {
         if (typeof reply?.policy !== 'string' || typeof reply.signature !== 'string') {
           void alert(getMsg('msg.error.04'));

@@ -215,6 +215,22 @@ export interface RemindersTable {
   claimed_at: Millis | null;
 }
 
+/** An upload policy signed, and what the local store wrote under it. */
+export interface UploadGrantsTable {
+  grant_seq: Generated<number>;
+  object_key: string;
+  user_id: string | null;
+  signed_at: Millis;
+  expires_at: Millis;
+  max_bytes: number;
+  stored_bytes: number | null;
+  stored_at: Millis | null;
+  is_current: Generated<number>;
+  seen_at: Millis | null;
+  checked_at: Generated<Millis>;
+  removed_at: Millis | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -233,4 +249,5 @@ export interface Database {
   push_settings: PushSettingsTable;
   reminders: RemindersTable;
   live_revisions: LiveRevisionsTable;
+  upload_grants: UploadGrantsTable;
 }

@@ -321,6 +321,16 @@ export const ERRORS = {
     en: 'A picture cannot be uploaded to this place.',
     ko: '이 위치에는 사진을 올릴 수 없습니다.',
   },
+  702: {
+    status: 429,
+    en: 'You have uploaded many photos. Please try again later.',
+    ko: '사진을 너무 많이 올렸습니다. 나중에 다시 시도해 주세요.',
+  },
+  703: {
+    status: 403,
+    en: 'The photo store is full. Photos cannot be uploaded now.',
+    ko: '사진 저장 공간이 가득 찼습니다. 지금은 사진을 올릴 수 없습니다.',
+  },
   900: {
     status: 500,
     en: 'Something went wrong on the service. Please try again later.',
@@ -394,6 +404,8 @@ export const CODE = {
   BATTLE_COMMENT_NOT_FOUND: 519,
   NOT_YOUR_COMMENT: 520,
   UPLOAD_PLACE_REFUSED: 701,
+  UPLOAD_QUOTA: 702,
+  UPLOAD_STORE_FULL: 703,
   UNEXPECTED: 900,
 } as const satisfies Record<string, ErrorCode>;
 

@@ -5,6 +5,7 @@ import { dirname, extname, join, resolve, sep } from 'node:path';
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
 import { localStoreKeys } from './credentials.ts';
 import { bucketOfHost } from './hosts.ts';
@@ -16,6 +17,7 @@ import {
   type PostedForm,
   type S3Refusal,
 } from './postPolicy.ts';
+import { claimWrite, completeWrite, releaseClaim, type UploadRefusal } from './uploadLedger.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -64,10 +66,7 @@ export function isStorableKey(key: string): boolean {
   );
 }
 
-/**
- * Comment photos get a fresh random name each; an upload may not replace one another member
- * posted under a prefix policy.
- */
+/** Comment photos get a fresh random name each; one posted is never replaced. */
 const isWriteOnce = (key: string) => key.startsWith('attach_file/');
 
 const refusal = (status: number, code: string, message: string): S3Refusal => ({
@@ -152,7 +151,13 @@ async function writeObject(
  * by the policy signed with this store's secret. Refusals are S3's XML errors, with nothing
  * written.
  */
-async function registerPostUpload(store: FastifyInstance, config: Config): Promise<void> {
+const WRITE_REFUSALS: Record<UploadRefusal, S3Refusal> = {
+  quota: refusal(403, 'AccessDenied', 'Upload quota exceeded: too many uploads. Try again later.'),
+  storeFull: refusal(403, 'AccessDenied', 'The photo store is full.'),
+  unexpected: refusal(403, 'AccessDenied', 'This policy has been used already.'),
+};
+
+async function registerPostUpload(store: FastifyInstance, config: Config, db: Db): Promise<void> {
   store.addContentTypeParser(
     'multipart/form-data',
     { parseAs: 'buffer', bodyLimit: UPLOAD_BODY_LIMIT },
@@ -236,16 +241,27 @@ async function registerPostUpload(store: FastifyInstance, config: Config): Promi
       );
     }
     const bytes = form.file as Buffer;
+    // Policies are for image uploads; the app bucket takes none.
+    const claim =
+      bucket === config.imageBucket
+        ? await claimWrite(db, config.uploads, checked.key, bytes.length, Date.now())
+        : ('unexpected' as const);
+    if (typeof claim === 'string') {
+      return sendS3Error(reply, WRITE_REFUSALS[claim], `${resource}/${checked.key}`);
+    }
     const written = await writeObject(
       objectsRoot(config.dataDir),
       file,
       bytes,
       !isWriteOnce(checked.key),
-    ).catch((error: NodeJS.ErrnoException) => {
+    ).catch(async (error: NodeJS.ErrnoException) => {
+      await releaseClaim(db, claim.grantSeq);
       // A key that runs through an existing object, or past a folder.
       if (error.code === 'ENOTDIR' || error.code === 'EISDIR') return 'blocked' as const;
       throw error;
     });
+    if (written === 'written') await completeWrite(db, claim.grantSeq, checked.key);
+    else if (written === 'exists') await releaseClaim(db, claim.grantSeq);
     if (written !== 'written') {
       return sendS3Error(
         reply,
@@ -292,14 +308,18 @@ function objectAddress(request: FastifyRequest, bucket: string, key: string): st
  * GET /s3/<bucket>/<key>: read access to the local object store, open to any origin; POST
  * /s3/<bucket>/: the browser upload.
  */
-export async function registerObjectStore(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerObjectStore(
+  app: FastifyInstance,
+  config: Config,
+  db: Db,
+): Promise<void> {
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept'],
     maxAge: 600,
   });
-  await app.register(async (store) => registerPostUpload(store, config));
+  await app.register(async (store) => registerPostUpload(store, config, db));
 
   app.get<{ Params: { bucket: string; '*': string } }>('/:bucket/*', async (request, reply) => {
     const file = objectPath(config, request.params.bucket, request.params['*']);

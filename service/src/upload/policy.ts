@@ -20,10 +20,14 @@ const amzDate = (at: Date) =>
 
 /**
  * A browser POST policy for the image bucket, signed (Signature Version 4) with the configured
- * credentials. It fixes the bucket, the key or its folder, the acl, the content type, the uuid
+ * credentials. It fixes the bucket, the one key, the acl, the content type, the uuid
  * and the size, and expires after a few minutes.
  */
-export async function issuePolicy(config: Config, grant: UploadGrant): Promise<S3SignatureReply> {
+export async function issuePolicy(
+  config: Config,
+  grant: UploadGrant,
+  maxBytes = LIMIT_UPLOAD_BYTES,
+): Promise<S3SignatureReply> {
   const signer = await uploadSigner(config);
   // The app reads the credential, algorithm and date from lowercased conditions of their own; S3
   // matches condition names without regard to case, so they sit beside the SDK's own. They must
@@ -33,12 +37,12 @@ export async function issuePolicy(config: Config, grant: UploadGrant): Promise<S
     const credential = `${signer.accessKeyId}/${date.slice(0, 8)}/${signer.region}/s3/aws4_request`;
     const { fields } = await createPresignedPost(signer.client, {
       Bucket: config.imageBucket,
-      Key: 'key' in grant ? grant.key : `${grant.prefix}\${filename}`,
+      Key: grant.key,
       Conditions: [
         { acl: UPLOAD_ACL },
         { 'Content-Type': UPLOAD_CONTENT_TYPE },
         { 'x-amz-meta-uuid': UPLOAD_META_UUID },
-        ['content-length-range', 1, LIMIT_UPLOAD_BYTES],
+        ['content-length-range', 1, Math.min(maxBytes, LIMIT_UPLOAD_BYTES)],
         { 'x-amz-credential': credential },
         { 'x-amz-algorithm': ALGORITHM },
         { 'x-amz-date': date },

@@ -53,7 +53,7 @@ export function attachedPhotoKey(attachXml: string | undefined): string | undefi
 }
 
 /** The attachment as it is stored: the one entry, nothing else the body carried. */
-const attachmentText = (path: string): string =>
+export const attachmentText = (path: string): string =>
   JSON.stringify({ file: [{ type: ATTACH_TYPE.PHOTO, path }] } satisfies BattleCommentAttachment);
 
 const seq = { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] } as const;

@@ -8,6 +8,7 @@ import { ENVELOPE, startTestService, type TestService } from './harness.ts';
 import {
   BUCKET_HOST,
   commentFolder,
+  memberAtWar,
   policyOf,
   postForm,
   signature as sign,
@@ -81,13 +82,35 @@ describe('the upload signature', () => {
     );
   });
 
-  it('fixes only the dated folder of a comment photo', async () => {
-    const signed = await signature(await guest(), commentFolder());
-    expect(policyOf(signed.body.policy).conditions).toContainEqual([
-      'starts-with',
-      '$key',
+  it('signs a comment photo’s one key only for a member of a clan at war', async () => {
+    const inClan = await guest();
+    await service.post(
+      'createClan.do',
+      {
+        ...ENVELOPE,
+        userId: inClan.userId,
+        clanInfo: { name: 'Quiet', clanTag: '#NOWAR001', clanPwd: 'pw', level: 1 },
+      },
+      { session: inClan.sessionId },
+    );
+    const cases: [string, Signer, number][] = [
+      ['a guest without a clan', await guest(), 301],
+      ['a member of a clan without a war', inClan, 500],
+    ];
+    for (const [who, signer, code] of cases) {
+      const refused = await sign(service, signer, commentFolder(), 'image', 'k3x9.jpg');
+      expect(refused.body, who).toEqual({ code });
+    }
+    const signed = await sign(
+      service,
+      await memberAtWar(service),
       commentFolder(),
-    ]);
+      'image',
+      'k3x9.jpg',
+    );
+    expect(policyOf(signed.body.policy).conditions).toContainEqual({
+      key: `${commentFolder()}k3x9.jpg`,
+    });
   });
 
   it('uses the configured bucket credentials and region when S3 is set', async () => {
@@ -133,6 +156,7 @@ describe('the upload signature', () => {
     ['folder 0', 'user_photo/0/'],
     ['folder 1001', 'user_photo/1001/'],
     ['the top of the bucket', ''],
+    ['a comment folder without a file name', commentFolder()],
     ['another folder', 'attach_file/'],
     ['a comment folder of another day', 'attach_file/temp/cwc/2015/09/2015-09-24/417/'],
     ['a comment folder with mixed dates', `attach_file/temp/cwc/2015/09/${today().slice(8)}417/`],
@@ -176,7 +200,7 @@ describe('the browser upload to the local store', () => {
   });
 
   it('takes a comment photo of exactly 2 MiB, also with the bucket field of the camera route', async () => {
-    const me = await guest();
+    const me = await memberAtWar(service);
     const fields = await signedFields(me, commentFolder(3), 'k2mib.jpg');
     const reply = await upload({ ...fields, bucket: 'stravik-images' }, Buffer.alloc(MiB2, 7));
     expect(reply.statusCode, reply.body).toBe(204);
@@ -190,7 +214,7 @@ describe('the browser upload to the local store', () => {
     let bytes: Buffer;
 
     beforeAll(async () => {
-      me = await guest();
+      me = await memberAtWar(service);
       other = await guest();
       picture = await signedFields(me, 'user_photo/9/', `${me.userId}.jpg`);
       comment = await signedFields(me, commentFolder(9), 'abc.jpg');
@@ -277,10 +301,18 @@ describe('the browser upload to the local store', () => {
       expect(await storedFiles()).toEqual(before);
     });
 
-    it('keeps a comment photo from being replaced by a second upload', async () => {
+    it('takes one upload per policy and never replaces a comment photo', async () => {
       const fields = await signedFields(me, commentFolder(11), 'once.jpg');
       expect((await upload(fields, bytes)).statusCode).toBe(204);
-      const second = await upload(fields, await jpeg(10, 10));
+      const again = await upload(fields, await jpeg(10, 10));
+      expect([again.statusCode, again.body]).toEqual([
+        403,
+        expect.stringContaining('used already'),
+      ]);
+      const second = await upload(
+        await signedFields(me, commentFolder(11), 'once.jpg'),
+        await jpeg(10, 10),
+      );
       expect(second.statusCode).toBe(412);
       const file = join(service.config.dataDir, 'objects', 'stravik-images', fields.key);
       expect((await readFile(file)).equals(bytes)).toBe(true);

@@ -1,4 +1,5 @@
 import type { LightMyRequestResponse } from 'fastify';
+import { formatWireDate } from '@stravik/protocol';
 import { ENVELOPE, type TestService } from './harness.ts';
 
 export const BUCKET_HOST = 'stravik-images.localhost:8080';
@@ -19,10 +20,11 @@ export async function signature(
   who: Signer,
   filePath: string,
   contentType = 'image',
+  fileName?: string,
 ) {
   const reply = await service.post(
     'getS3Signature.do',
-    { ...ENVELOPE, userId: who.userId, filePath, contentType },
+    { ...ENVELOPE, userId: who.userId, filePath, fileName, contentType },
     { session: who.sessionId },
   );
   return { status: reply.statusCode, body: reply.json() as Record<string, unknown> };
@@ -35,7 +37,7 @@ export async function signedFields(
   filePath: string,
   fileName: string,
 ): Promise<Record<string, string>> {
-  const signed = await signature(service, who, filePath);
+  const signed = await signature(service, who, filePath, 'image', fileName);
   if (signed.status !== 200) throw new Error(`no signature: ${JSON.stringify(signed.body)}`);
   const taken: Record<string, string> = {};
   for (const entry of policyOf(signed.body.policy).conditions) {
@@ -79,6 +81,28 @@ export async function postForm(
     },
     payload: Buffer.from(await request.arrayBuffer()),
   });
+}
+
+let clans = 0;
+
+/** A guest who leads a clan with a war: who may post comment photos. */
+export async function memberAtWar(service: TestService): Promise<Signer> {
+  const signUp = await service.post('signUp.do', { ...ENVELOPE, name: 'Photographer' });
+  const me = signUp.json() as Signer;
+  const call = (file: string, fields: Record<string, unknown>) =>
+    service.post(file, { ...ENVELOPE, userId: me.userId, ...fields }, { session: me.sessionId });
+  const clanTag = `#UPL${String(++clans).padStart(5, '0')}`;
+  const created = await call('createClan.do', {
+    clanInfo: { name: 'Lens', clanTag, clanPwd: 'pw', level: 1 },
+  });
+  const clanId = (created.json() as { clanInfo: { clanId: string } }).clanInfo.clanId;
+  const war = await call('resetClanWar.do', {
+    clanId,
+    members: 10,
+    startTime: formatWireDate(new Date(Date.now() + 3_600_000), 540),
+  });
+  if (war.statusCode !== 200) throw new Error(`no war: ${war.body}`);
+  return me;
 }
 
 /** Today's dated folder of comment photos. */

@@ -5,7 +5,7 @@ const NOW = Date.UTC(2026, 11, 24, 0, 30); // just after midnight UTC
 const folder = (date: string, n = 7) =>
   `attach_file/temp/cwc/${date.slice(0, 4)}/${date.slice(5, 7)}/${date}/${n}/`;
 
-describe('where a comment photo may be uploaded', () => {
+describe('what an upload policy is signed for', () => {
   it.each([
     ['today', folder('2026-12-24'), true],
     ['yesterday, for a phone whose clock is behind', folder('2026-12-23'), true],
@@ -15,8 +15,22 @@ describe('where a comment photo may be uploaded', () => {
     ['folder 1000', folder('2026-12-24', 1000), true],
     ['folder 1001', folder('2026-12-24', 1001), false],
     ['a zero-padded folder', folder('2026-12-24').replace('/7/', '/07/'), false],
-  ])('%s', (_case, filePath, allowed) => {
-    expect(uploadGrant(filePath, 'u1', NOW)).toEqual(allowed ? { prefix: filePath } : undefined);
+  ])('a comment photo in the folder of %s', (_case, filePath, allowed) => {
+    expect(uploadGrant(filePath, 'k3x9.jpg', 'u1', NOW)).toEqual(
+      allowed ? { key: `${filePath}k3x9.jpg`, kind: 'comment' } : undefined,
+    );
+  });
+
+  it.each([
+    ['no name: the whole folder', folder('2026-12-24'), undefined, undefined],
+    ['a name of capitals', folder('2026-12-24'), 'K3X9.jpg', undefined],
+    ['a name with a folder in it', folder('2026-12-24'), 'a/k3x9.jpg', undefined],
+    ['a name that is not a picture', folder('2026-12-24'), 'k3x9.html', undefined],
+    ['the own picture, named or not', 'user_photo/5/', undefined, 'user_photo/5/u1.jpg'],
+    ['the own picture by its name', 'user_photo/5/', 'u1.jpg', 'user_photo/5/u1.jpg'],
+    ['another user’s picture', 'user_photo/5/', 'u2.jpg', undefined],
+  ])('%s', (_case, filePath, fileName, key) => {
+    expect(uploadGrant(filePath, fileName, 'u1', NOW)?.key).toBe(key);
   });
 
   it('keeps old photos valid as comment keys whatever their date', () => {

@@ -9,6 +9,7 @@ import { push } from './0007_push.ts';
 import { clanSearch } from './0008_clan_search.ts';
 import { reminders } from './0009_reminders.ts';
 import { liveRevisions } from './0010_live_revisions.ts';
+import { uploads } from './0012a_uploads.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_clan_search': clanSearch,
   '0009_reminders': reminders,
   '0010_live_revisions': liveRevisions,
+  '0012a_uploads': uploads,
 };
