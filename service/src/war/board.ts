@@ -41,6 +41,11 @@ export class BoardCache {
     this.#boards.keep(warSeq, revision, board);
   }
 
+  /** After a change that moved the war's revision but left its board as it was. */
+  carry(warSeq: number, revision: number): void {
+    this.#boards.carry(warSeq, revision);
+  }
+
   /**
    * The rows after a committed change of one row that took the war to `revision`. Only the board
    * of the revision just before can be brought forward: the change is then the only one between.

@@ -13,7 +13,8 @@ import { imageBucket } from '../storage/images.ts';
 import { isCommentPhotoKey } from '../upload/rules.ts';
 import type { WarEvent } from './events.ts';
 import { parseSeq } from './rules.ts';
-import { battleRow, findWar, rowComments } from './store.ts';
+import type { BoardCache } from './board.ts';
+import { battleRow, findWar, rowComments, touchWar } from './store.ts';
 
 const fail = (code: ErrorCode): never => {
   throw new ServiceError(code);
@@ -76,10 +77,15 @@ async function ownRow(db: Db, caller: Caller, warSeq: unknown, tableSeq: unknown
 
 /**
  * Comments on a battle table row: any member of the war's clan writes under their own id, only
- * the author deletes, and every reply carries the row's whole thread. The thread is no part of
- * the war board, so a comment leaves the board's revision alone.
+ * the author deletes, and every reply carries the row's thread. A comment moves the war's
+ * revision in its own transaction, so that the kept threads of every process read it again; the
+ * board, which it leaves alone, is carried over to the new revision.
  */
-export function registerComments(api: Api, announce: (event: WarEvent) => void): void {
+export function registerComments(
+  api: Api,
+  announce: (event: WarEvent) => void,
+  boards: BoardCache,
+): void {
   api.endpoint(
     URL.ADD_BATTLE_COMMENTS,
     {
@@ -117,19 +123,24 @@ export function registerComments(api: Api, announce: (event: WarEvent) => void):
         fail(CODE.ATTACHMENT_NOT_FOUND);
       }
       const now = Date.now();
-      const { comment_seq: commentSeq } = await db
-        .insertInto('battle_comments')
-        .values({
-          table_seq: row.tableSeq,
-          war_seq: war.warSeq,
-          comments: text,
-          attach_xml: photo === undefined ? '' : attachmentText(photo),
-          register_id: caller.userId,
-          regdt: now,
-          moddt: now,
-        })
-        .returning('comment_seq')
-        .executeTakeFirstOrThrow();
+      const done = await db.transaction().execute(async (trx) => {
+        const { comment_seq } = await trx
+          .insertInto('battle_comments')
+          .values({
+            table_seq: row.tableSeq,
+            war_seq: war.warSeq,
+            comments: text,
+            attach_xml: photo === undefined ? '' : attachmentText(photo),
+            register_id: caller.userId,
+            regdt: now,
+            moddt: now,
+          })
+          .returning('comment_seq')
+          .executeTakeFirstOrThrow();
+        return { commentSeq: comment_seq, revision: await touchWar(trx, war.warSeq) };
+      });
+      boards.carry(war.warSeq, done.revision);
+      const { commentSeq } = done;
       announce({
         type: 'commentAdded',
         clanId: war.clanId,
@@ -165,13 +176,18 @@ export function registerComments(api: Api, announce: (event: WarEvent) => void):
         .executeTakeFirst();
       if (!comment) return fail(CODE.BATTLE_COMMENT_NOT_FOUND);
       if (comment.register_id !== caller.userId) fail(CODE.NOT_YOUR_COMMENT);
-      const removed = await db
-        .deleteFrom('battle_comments')
-        .where('comment_seq', '=', commentSeq)
-        .where('register_id', '=', caller.userId)
-        .executeTakeFirst();
+      const removed = await db.transaction().execute(async (trx) => {
+        const gone = await trx
+          .deleteFrom('battle_comments')
+          .where('comment_seq', '=', commentSeq)
+          .where('register_id', '=', caller.userId)
+          .executeTakeFirst();
+        if (Number(gone.numDeletedRows) === 0) return undefined;
+        return touchWar(trx, war.warSeq);
+      });
       // Deleted meanwhile by the author's other device: the thread as it is now is the answer.
-      if (Number(removed.numDeletedRows) > 0) {
+      if (removed !== undefined) {
+        boards.carry(war.warSeq, removed);
         announce({
           type: 'commentRemoved',
           clanId: war.clanId,

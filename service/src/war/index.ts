@@ -16,6 +16,6 @@ export function registerWar(api: Api, events: WarEvents): void {
   registerReservations(api, announce, boards);
   registerRowReads(api);
   registerNotices(api, announce);
-  registerComments(api, announce);
+  registerComments(api, announce, boards);
   registerWarArchive(api);
 }

@@ -402,18 +402,25 @@ export async function findReservation(
   return row && toBattleEvent(row);
 }
 
-/** The row's reservations, newest first; cancelled ones are not part of its history. */
-export async function rowHistory(db: Executor, tableSeq: number): Promise<BattleEvent[]> {
-  const rows = await eventQuery(db)
+/** Reservations one history reply carries, the newest; older ones stay in the database. */
+export const HISTORY_LIMIT = 50;
+/** Comments one thread reply carries, the newest, in the order they were written. */
+export const THREAD_LIMIT = 100;
+
+const historyOf = precompiled((db, tableSeq: number) =>
+  eventQuery(db)
     .where('battle_events.table_seq', '=', tableSeq)
     .orderBy('battle_events.event_seq', 'desc')
-    .execute();
-  return rows.map(toBattleEvent);
+    .limit(HISTORY_LIMIT),
+);
+
+/** The row's newest reservations, newest first; cancelled ones are not part of its history. */
+export async function rowHistory(db: Executor, tableSeq: number): Promise<BattleEvent[]> {
+  return (await historyOf(db, tableSeq)).rows.map(toBattleEvent);
 }
 
-/** The row's comment thread, in the order it was written. */
-export async function rowComments(db: Executor, tableSeq: number): Promise<BattleComments[]> {
-  const rows = await db
+const threadOf = precompiled((db, tableSeq: number) =>
+  db
     .selectFrom('battle_comments')
     .leftJoin('users', 'users.user_id', 'battle_comments.register_id')
     .select([
@@ -427,9 +434,14 @@ export async function rowComments(db: Executor, tableSeq: number): Promise<Battl
       'users.name',
     ])
     .where('battle_comments.table_seq', '=', tableSeq)
-    .orderBy('battle_comments.comment_seq')
-    .execute();
-  return rows.map((row) => ({
+    .orderBy('battle_comments.comment_seq', 'desc')
+    .limit(THREAD_LIMIT),
+);
+
+/** The row's newest comments, in the order they were written. */
+export async function rowComments(db: Executor, tableSeq: number): Promise<BattleComments[]> {
+  const rows = (await threadOf(db, tableSeq)).rows;
+  return rows.reverse().map((row) => ({
     commentSeq: row.comment_seq,
     tableSeq: row.table_seq,
     warSeq: row.war_seq,
