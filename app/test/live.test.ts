@@ -164,6 +164,34 @@ describe('live stream', () => {
     expect(service.timers).toHaveLength(5);
   });
 
+  it("takes the service's opening frame as its starting revision and delay, not as a change", async () => {
+    const service = standIn();
+    const seen: LiveEvent[] = [];
+    const stream = new LiveStream({
+      url: 'http://svc.test/live',
+      session: () => 'secret',
+      onEvent: (e) => seen.push(e),
+      ...service.options,
+    });
+    stream.start();
+    await settle();
+    service.bodies[0].enqueue(bytes('retry: 2000\nevent: live\nid: 5\ndata: {"rev":5}\n\n'));
+    await settle();
+    service.bodies[0].close();
+    await settle();
+    expect(seen).toEqual([]);
+    // The delay asked for is the least wait; an opening frame alone does not reset the back-off.
+    expect(service.timers.map((t) => t.ms)).toEqual([2000]);
+    service.timers[0].run();
+    await settle();
+    service.bodies[1].enqueue(bytes('retry: 2000\nevent: live\nid: 5\ndata: {"rev":5}\n\n'));
+    service.bodies[1].enqueue(change(6));
+    await settle();
+    expect(service.requests[1].url).toBe('http://svc.test/live?since=5');
+    expect(seen.map((e) => e.rev)).toEqual([6]);
+    stream.stop();
+  });
+
   it.each([
     ['401', new Response('', { status: 401 })],
     ['not in a clan', new Response('{"code":301}', { status: 400 })],
@@ -195,7 +223,7 @@ describe('live stream', () => {
     });
     stream.start();
     await settle();
-    service.bodies[0].enqueue(bytes(': live\nid: 3\n\n'));
+    service.bodies[0].enqueue(bytes('retry: 2000\nevent: live\nid: 3\ndata: {"rev":3}\n\n'));
     now = 20_000;
     service.bodies[0].enqueue(bytes(': \n\n'));
     await settle();

@@ -1,5 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { BlockList } from 'node:net';
+import { addAddressRule } from './http/addresses.ts';
 import { WEB_PUSH_HOSTS } from './push/rules.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -55,6 +57,10 @@ export interface Config {
   uploads: UploadSettings;
   /** Service processes `npm start` runs on the one port (PostgreSQL only). */
   workers: number;
+  /** Who may read /metrics besides clients on this machine. */
+  metrics: { allow: string[]; token: string | undefined };
+  /** Time between /readyz turning 503 at a stop and the service closing. */
+  shutdownGraceMs: number;
 }
 
 export const PUSH_SENDERS = ['log', 'web', 'apns', 'fcm'] as const;
@@ -276,6 +282,16 @@ function pushSettings(env: Env, dataDir: string, mailFrom: string): PushSettings
   return settings;
 }
 
+function metricsAccess(env: Env): Config['metrics'] {
+  const allow = (text(env, 'METRICS_ALLOW') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const check = new BlockList();
+  for (const entry of allow) addAddressRule(check, entry, 'METRICS_ALLOW');
+  return { allow, token: text(env, 'METRICS_TOKEN') };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = path(env, text(env, 'DATA_DIR') ?? './data');
@@ -324,5 +340,7 @@ export function loadConfig(env: Env = process.env): Config {
       storeMaxBytes: integer(env, 'OBJECT_STORE_MAX_BYTES', 10 * 1024 * 1024 * 1024),
     },
     workers,
+    metrics: metricsAccess(env),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 0),
   };
 }

@@ -49,6 +49,12 @@ async function runService(config: Config, migrate: boolean): Promise<void> {
   const stop = async (signal: string): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    // A load balancer sees /readyz fail and stops sending before the port closes.
+    app.readiness.stopping = true;
+    if (config.shutdownGraceMs > 0) {
+      app.log.info(`${signal}: closing in ${config.shutdownGraceMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, config.shutdownGraceMs));
+    }
     app.log.info(`${signal}: closing`);
     await app.close();
     await database.destroy();

@@ -12,6 +12,7 @@ import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { CODE } from './errors/codes.ts';
 import { installErrorHandling, sendError } from './errors/handler.ts';
 import { createApi, type Services } from './http/api.ts';
+import { registerHealth } from './http/health.ts';
 import { plainBodyKeyword } from './http/envelope.ts';
 import { LoginLockout } from './http/lockout.ts';
 import { installRateLimits } from './http/rateLimit.ts';
@@ -119,7 +120,10 @@ export async function buildServer(
   const background = createBackground(app.log);
   installErrorHandling(app);
   const slowMs = config.slowRequestMs;
+  registerHealth(app, database.db, config.metrics);
   app.addHook('onResponse', (request, reply, done) => {
+    // A live stream is open for as long as the client stays; its end is no slow answer.
+    if (request.routeOptions.config.longLived) return done();
     const ms = reply.elapsedTime;
     if (slowMs === 0) {
       request.log.info({ req: request, statusCode: reply.statusCode, ms }, 'request completed');

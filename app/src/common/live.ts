@@ -290,7 +290,8 @@ export class LiveStream {
       this.opened = true;
       const reader = response.body.getReader();
       const sse = sseReader((message) => {
-        if (this.abort !== abort) return;
+        // Changes come as plain messages; a named one (the opening frame) only sets the id.
+        if (this.abort !== abort || message.event !== 'message') return;
         const event = liveEventOf(message);
         if (!event) return;
         heard = true;

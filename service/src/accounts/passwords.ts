@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { CODE, ServiceError } from '../errors/codes.ts';
+import { hashRefused, hashWaits } from '../http/metrics.ts';
 
 // OWASP's floor for scrypt (N=2^14, r=8, p=5): about 16 MiB and tens of milliseconds a hash.
 const COST = { N: 2 ** 14, r: 8, p: 5 };
@@ -37,12 +38,16 @@ export class HashGate {
   async run<T>(lane: HashLane, task: () => Promise<T>): Promise<T> {
     if (this.#waiting[lane].length === 0 && this.#mayStart(lane)) {
       this.#running[lane]++;
+      hashWaits.labels(lane).observe(0);
     } else {
       if (this.#waiting[lane].length >= this.queue[lane]) {
+        hashRefused.labels(lane).inc();
         throw new ServiceError(CODE.TOO_MANY_REQUESTS);
       }
+      const waited = hashWaits.startTimer({ lane });
       // The slot is taken on our behalf by whoever frees it (see #next).
       await new Promise<void>((start) => this.#waiting[lane].push(start));
+      waited();
     }
     try {
       return await task();

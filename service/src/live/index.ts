@@ -7,6 +7,7 @@ import type { ClanEvent, ClanEvents } from '../clan/events.ts';
 import type { DatabaseHandle, Db } from '../db/index.ts';
 import { CODE, type ErrorCode } from '../errors/codes.ts';
 import { sendError } from '../errors/handler.ts';
+import { liveStreams } from '../http/metrics.ts';
 import { hashSecret } from '../util/ids.ts';
 import type { Background } from '../util/background.ts';
 import type { WarEvent, WarEvents } from '../war/events.ts';
@@ -117,6 +118,18 @@ function refetch(rev: number, warSeq: number | null): LiveEvent[] {
 }
 
 const frame = (event: LiveEvent): string => `id: ${event.rev}\ndata: ${JSON.stringify(event)}\n\n`;
+
+/** How long a standard client waits before it reconnects (the app draws its own back-off). */
+export const LIVE_RETRY_MS = 2000;
+
+/**
+ * The first frame of every stream: the reconnection delay, and the revision the stream starts
+ * from as its id. It carries data, because a standard client drops a block without any (and its
+ * id with it), and comes back without Last-Event-ID after a restart. Its own event name keeps it
+ * apart from the changes, which come as plain messages.
+ */
+export const openingFrame = (rev: number): string =>
+  `retry: ${LIVE_RETRY_MS}\nevent: live\nid: ${rev}\ndata: ${JSON.stringify({ rev })}\n\n`;
 
 class Stream implements LiveStream {
   /** Highest revision written. */
@@ -279,59 +292,66 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
       .send(),
   );
 
-  app.get(LIVE_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
-    const refuse = (code: ErrorCode) =>
-      sendError(reply.header('access-control-allow-origin', '*'), code);
-    const sessionId = bearerToken(request.headers.authorization);
-    if (!sessionId) return refuse(CODE.SESSION_INVALID);
-    const session = await checkSession(db, sessionId);
-    if (!session) return refuse(CODE.SESSION_INVALID);
-    const clanId = session.user.clan_id;
-    if (!clanId) return refuse(CODE.NOT_CLAN_MEMBER);
-    const query = request.query as Record<string, unknown>;
-    const since = parseSince(query.since ?? request.headers['last-event-id']);
+  app.get(
+    LIVE_PATH,
+    { config: { longLived: true } },
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const refuse = (code: ErrorCode) =>
+        sendError(reply.header('access-control-allow-origin', '*'), code);
+      const sessionId = bearerToken(request.headers.authorization);
+      if (!sessionId) return refuse(CODE.SESSION_INVALID);
+      const session = await checkSession(db, sessionId);
+      if (!session) return refuse(CODE.SESSION_INVALID);
+      const clanId = session.user.clan_id;
+      if (!clanId) return refuse(CODE.NOT_CLAN_MEMBER);
+      const query = request.query as Record<string, unknown>;
+      const since = parseSince(query.since ?? request.headers['last-event-id']);
 
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      // Proxies such as nginx would otherwise hold the events back.
-      'x-accel-buffering': 'no',
-      'access-control-allow-origin': '*',
-    });
-    const stream = new Stream(session.user.user_id, clanId, streamKey(sessionId), res, (s) =>
-      hub.remove(s),
-    );
-    res.on('close', () => stream.end(false));
-    // Listed before the revision is read: whatever commits after the read reaches the stream.
-    hub.add(stream);
-    if (stream.ended) return;
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        // Proxies such as nginx would otherwise hold the events back.
+        'x-accel-buffering': 'no',
+        'access-control-allow-origin': '*',
+      });
+      const stream = new Stream(session.user.user_id, clanId, streamKey(sessionId), res, (s) => {
+        hub.remove(s);
+        liveStreams.dec();
+      });
+      liveStreams.inc();
+      res.on('close', () => stream.end(false));
+      // Listed before the revision is read: whatever commits after the read reaches the stream.
+      hub.add(stream);
+      if (stream.ended) return;
 
-    try {
-      const now = await current(db, sessionId);
-      // Banished, gone or logged out while the stream opened.
-      if (!now || now.clan_id !== clanId) {
-        stream.end(true);
-        return;
+      try {
+        const now = await current(db, sessionId);
+        // Banished, gone or logged out while the stream opened.
+        if (!now || now.clan_id !== clanId) {
+          stream.end(true);
+          return;
+        }
+        const rev = Number(now.rev ?? 0);
+        if (since === undefined || since === rev) {
+          stream.open(openingFrame(rev), [], rev);
+          return;
+        }
+        const kept =
+          typeof since === 'number' && since < rev ? hub.replay(clanId, since) : undefined;
+        if (kept) {
+          // The kept changes follow with their own ids; the opening one is where they start.
+          stream.open(openingFrame(since as number), kept, since as number);
+          return;
+        }
+        const warSeq = session.war?.warSeq ?? (await newestWar(db, clanId));
+        stream.open(openingFrame(rev), refetch(rev, warSeq), rev);
+      } catch (err) {
+        request.log.error({ err }, 'live stream failed to open');
+        stream.end(false);
       }
-      const rev = Number(now.rev ?? 0);
-      if (since === undefined || since === rev) {
-        // The client's starting point: an id without data only sets its last event id.
-        stream.open(`: live\nid: ${rev}\n\n`, [], rev);
-        return;
-      }
-      const kept = typeof since === 'number' && since < rev ? hub.replay(clanId, since) : undefined;
-      if (kept) {
-        stream.open(': live\n\n', kept, since as number);
-        return;
-      }
-      const warSeq = session.war?.warSeq ?? (await newestWar(db, clanId));
-      stream.open(': live\n\n', refetch(rev, warSeq), rev);
-    } catch (err) {
-      request.log.error({ err }, 'live stream failed to open');
-      stream.end(false);
-    }
-  });
+    },
+  );
 }

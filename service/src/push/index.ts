@@ -20,6 +20,7 @@ import { deviceAddress, parseFlag } from './rules.ts';
 import { apnsSender } from './senders/apns.ts';
 import { fcmSender } from './senders/fcm.ts';
 import { logSender } from './senders/log.ts';
+import { counted } from './senders/counted.ts';
 import type { PushSender } from './senders/sender.ts';
 import { loadVapidKeys, webPushSender, type VapidKeys } from './senders/webPush.ts';
 import { readFlags, saveDevice, writeFlags } from './store.ts';
@@ -76,7 +77,7 @@ export function registerPush(
         return logSender(log);
     }
   };
-  const senders = routeSenders(config.push, make);
+  const senders = routeSenders(config.push, (name) => counted(make(name)));
   const notifier = new Notifier(services.db, senders, services.background, log);
   const reminders = new ReminderScheduler(services.db, senders, services.background, log, clock);
   reminders.listen(events.war);

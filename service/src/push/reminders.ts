@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { PostgresAdapter } from 'kysely';
 import { WAR_DURATION_MS } from '@stravik/protocol';
 import type { Db } from '../db/index.ts';
+import { remindersDue, remindersSent } from '../http/metrics.ts';
 import type { Background } from '../util/background.ts';
 import { systemClock, type Clock } from '../util/clock.ts';
 import { languageOf } from '../util/language.ts';
@@ -280,6 +281,7 @@ export class ReminderScheduler {
     for (;;) {
       const now = this.clock.now();
       const claimed = await this.claim(now);
+      remindersDue.inc(claimed.length);
       if (claimed.length > 0) await this.send(claimed, now);
       if (claimed.length < BATCH) break;
     }
@@ -347,6 +349,7 @@ export class ReminderScheduler {
       for (const to of await this.unfinishedMembers(c.war_seq, now))
         out.push({ kind: 'warEnd', to });
     }
+    remindersSent.inc(out.length);
     await this.deliver(out);
   }
 

@@ -108,9 +108,13 @@ async function connect(
           while ((cut = buffer.indexOf('\n\n')) >= 0) {
             const block = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
-            for (const line of block.split('\n')) {
+            const lines = block.split('\n');
+            // Named events (the opening frame) are no changes.
+            const named = lines.some((line) => line.startsWith('event: '));
+            for (const line of lines) {
               if (line.startsWith('id: ')) lastId = line.slice(4);
-              if (line.startsWith('data: ')) events.push(JSON.parse(line.slice(6)) as LiveEvent);
+              if (line.startsWith('data: ') && !named)
+                events.push(JSON.parse(line.slice(6)) as LiveEvent);
             }
             wake();
           }
