@@ -308,21 +308,20 @@ describe('WarAlarms', () => {
   });
 });
 
-/** A Notification API with a set answer to the permission question. */
-function fakeApi(permission: NotificationPermission, answer: NotificationPermission = permission) {
+/** A Notification API whose permission the test may change later. */
+function fakeApi(permission: NotificationPermission) {
   const shown: { title: string; body: string; tag: string; click: () => void; closed: boolean }[] =
     [];
   let current = permission;
   const api: NotificationApi = {
     permission: () => current,
-    requestPermission: vi.fn(async () => (current = answer)),
     show(title, body, tag, onClick) {
       const entry = { title, body, tag, click: onClick, closed: false };
       shown.push(entry);
       return { close: () => void (entry.closed = true) };
     },
   };
-  return { api, shown };
+  return { api, shown, allow: (next: NotificationPermission) => void (current = next) };
 }
 
 describe('the browser scheduler', () => {
@@ -416,15 +415,16 @@ describe('the browser scheduler', () => {
   });
 
   it.each([
-    ['asked at the first schedule and granted: kept', 'default', 'granted', 1, [1]],
-    ['asked and refused: skipped', 'default', 'denied', 1, []],
-    ['refused before: skipped without asking', 'denied', 'denied', 0, []],
-  ] as const)('permission %s', async (_, before, answer, asked, kept) => {
-    const { api } = fakeApi(before, answer);
+    ['not yet answered, allowed by then: shown', 'default', 'granted', [1], 1],
+    ['not yet answered, still not allowed: kept, never shown', 'default', 'default', [1], 0],
+    ['refused before: skipped', 'denied', 'denied', [], 0],
+  ] as const)('permission %s', (_, before, atDue, kept, shownCount) => {
+    const { api, shown, allow } = fakeApi(before);
     const service = new BrowserNotifications(store, api);
     service.schedule([alarm(1, HOUR)]);
-    await vi.waitFor(() => expect(api.requestPermission).toHaveBeenCalledTimes(asked));
-    await Promise.resolve();
     expect(listed(service).map((r) => r.id)).toEqual(kept);
+    allow(atDue);
+    vi.advanceTimersByTime(HOUR);
+    expect(shown).toHaveLength(shownCount);
   });
 });

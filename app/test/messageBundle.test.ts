@@ -65,6 +65,15 @@ const expectedKeys = [
   'archive.threeStarShare',
   'archive.supports',
   'archive.empty',
+  // Whether notices reach this device.
+  'push.state.on',
+  'push.state.off',
+  'push.state.blocked',
+  'push.state.unsupported',
+  'push.help.blocked',
+  'push.button.on',
+  'push.offer.text',
+  'push.offer.later',
 ].sort();
 
 const defaultText = readBundle('Application.properties');

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   addPushListeners,
+  pushStateOf,
+  turnOnPush,
   onNotificationAPN,
   onNotificationGCM,
   type ApnEvent,
@@ -10,6 +12,7 @@ import {
   type PushRegistration,
   remindersPushed,
 } from '../src/platform/push.ts';
+import { pushTargetHash, pushTargetOf } from '@stravik/protocol';
 import { bringAppForward, noticeOf } from '../src/platform/push-worker.ts';
 
 interface Fake {
@@ -33,8 +36,12 @@ function fake(
     noDevice?: boolean;
     reply?: { ok: boolean; status: number; body?: string };
     permission?: NotificationPermission;
+    /** What the browser's question is answered with. */
+    answer?: NotificationPermission;
   } = {},
-): Fake {
+): Fake & { asked: () => number } {
+  let permission = options.permission ?? 'granted';
+  let asked = 0;
   const f: Omit<Fake, 'platform'> = {
     registrations: [],
     posts: [],
@@ -62,7 +69,12 @@ function fake(
     web:
       name === undefined
         ? {
-            permission: () => options.permission ?? 'granted',
+            permission: () => permission,
+            requestPermission: () => {
+              asked += 1;
+              permission = options.answer ?? permission;
+              return Promise.resolve(permission);
+            },
             subscribe: (key) =>
               Promise.resolve(JSON.stringify({ endpoint: 'https://push.test/1', key })),
           }
@@ -87,7 +99,7 @@ function fake(
     playSound: (file) => f.sounds.push(file),
     log: (line) => f.log.push(line),
   };
-  return { platform, ...f };
+  return { platform, ...f, asked: () => asked };
 }
 
 describe('push registration', () => {
@@ -161,6 +173,63 @@ describe('push registration', () => {
       expect(browser.posts).toEqual([]);
     },
   );
+});
+
+describe('turning notifications on', () => {
+  it.each([
+    {
+      case: 'unasked, then allowed',
+      permission: 'default',
+      answer: 'granted',
+      state: 'on',
+      asks: 1,
+      posts: 2,
+    },
+    {
+      case: 'unasked, then refused',
+      permission: 'default',
+      answer: 'denied',
+      state: 'blocked',
+      asks: 1,
+      posts: 0,
+    },
+    {
+      case: 'unasked, question dismissed',
+      permission: 'default',
+      answer: 'default',
+      state: 'off',
+      asks: 1,
+      posts: 0,
+    },
+    {
+      case: 'blocked before',
+      permission: 'denied',
+      answer: 'granted',
+      state: 'blocked',
+      asks: 0,
+      posts: 0,
+    },
+    {
+      case: 'allowed before',
+      permission: 'granted',
+      answer: 'granted',
+      state: 'on',
+      asks: 0,
+      posts: 2,
+    },
+  ] as const)('$case: $state', async ({ permission, answer, state, asks, posts }) => {
+    const browser = fake(undefined, { permission, answer });
+    expect(await turnOnPush(browser.platform, 'u-login')).toBe(state);
+    expect(pushStateOf(browser.platform)).toBe(state);
+    expect(browser.asked()).toBe(asks);
+    expect(browser.posts).toHaveLength(posts);
+  });
+
+  it('reads a browser without push as not supported and a phone as on', () => {
+    const none = fake(undefined);
+    expect(pushStateOf({ ...none.platform, web: undefined })).toBe('unsupported');
+    expect(pushStateOf(fake('iOS').platform)).toBe('on');
+  });
 });
 
 describe('Android push events', () => {
@@ -238,36 +307,87 @@ describe('the push worker', () => {
       title: 'New reservation',
       body: 'Kim reserved enemy #3.',
     },
+    {
+      text: '{"title":"War notice","body":"b","open":{"screen":"warNotices","warSeq":4}}',
+      title: 'War notice',
+      body: 'b',
+      open: { screen: 'warNotices', warSeq: 4 },
+    },
+    { text: '{"title":"t","body":"b","open":{"screen":"elsewhere"}}', title: 't', body: 'b' },
     { text: 'plain words', title: 'Stravik', body: 'plain words' },
     { text: '{"body":"no title"}', title: 'Stravik', body: 'no title' },
     { text: undefined, title: 'Stravik', body: '' },
-  ])('shows $text as $title / $body', ({ text, title, body }) => {
-    expect(noticeOf(text)).toEqual({ title, body });
+  ])('shows $text as $title / $body', ({ text, title, body, open }) => {
+    expect(noticeOf(text)).toEqual({ title, body, ...(open ? { open } : {}) });
   });
 
   it.each([
     {
+      case: 'an open app window is told the screen and focused',
       open: ['https://app.test/other/', 'https://app.test/app/#war'],
-      focused: 'https://app.test/app/#war',
+      target: { screen: 'reservation', warSeq: 7, tableSeq: 31 },
+      focused: ['https://app.test/app/#war'],
+      told: [{ type: 'stravik-open', open: { screen: 'reservation', warSeq: 7, tableSeq: 31 } }],
       opened: [],
     },
-    { open: ['https://app.test/other/'], focused: undefined, opened: ['https://app.test/app/'] },
-  ])(
-    'a tap focuses the app window, or opens the app without one ($open)',
-    async ({ open, focused, opened }) => {
-      const focus: string[] = [];
-      const windows: string[] = [];
-      await bringAppForward(
-        {
-          matchAll: () =>
-            Promise.resolve(
-              open.map((url) => ({ url, focus: () => Promise.resolve(focus.push(url)) })),
-            ),
-          openWindow: (url) => Promise.resolve(windows.push(url)),
-        },
-        'https://app.test/app/',
-      );
-      expect({ focus, windows }).toEqual({ focus: focused ? [focused] : [], windows: opened });
+    {
+      case: 'without a window the app opens at the screen',
+      open: ['https://app.test/other/'],
+      target: { screen: 'warNotices', warSeq: 7 },
+      focused: [],
+      told: [],
+      opened: ['https://app.test/app/#open=warNotices/7'],
     },
-  );
+    {
+      case: 'a notice about nothing opens the start',
+      open: [],
+      target: undefined,
+      focused: [],
+      told: [],
+      opened: ['https://app.test/app/'],
+    },
+  ] as const)('a tap: $case', async ({ open, target, focused, told, opened }) => {
+    const focus: string[] = [];
+    const windows: string[] = [];
+    const messages: unknown[] = [];
+    await bringAppForward(
+      {
+        matchAll: () =>
+          Promise.resolve(
+            open.map((url) => ({
+              url,
+              focus: () => Promise.resolve(focus.push(url)),
+              postMessage: (message: unknown) => messages.push(message),
+            })),
+          ),
+        openWindow: (url) => Promise.resolve(windows.push(url)),
+      },
+      'https://app.test/app/',
+      target,
+    );
+    expect({ focus, windows, messages }).toEqual({
+      focus: focused,
+      windows: opened,
+      messages: told,
+    });
+  });
+
+  it.each([
+    ['#open=reservation/7/31', { screen: 'reservation', warSeq: 7, tableSeq: 31 }],
+    ['#open=warNotices/12', { screen: 'warNotices', warSeq: 12 }],
+    ['#open=clanNotices', { screen: 'clanNotices' }],
+    ['#open=reservation/7', undefined],
+    ['#open=reservation/7/0', undefined],
+    ['#open=war/3', undefined],
+    ['#open=members', undefined],
+    ['#war', undefined],
+    [{ screen: 'reservation', warSeq: '7', tableSeq: 31 }, undefined],
+    [
+      { screen: 'warNotices', warSeq: 12 },
+      { screen: 'warNotices', warSeq: 12 },
+    ],
+  ] as const)('reads the screen of %j', (value, target) => {
+    expect(pushTargetOf(value)).toEqual(target);
+    if (target) expect(pushTargetOf(pushTargetHash(target))).toEqual(target);
+  });
 });

@@ -6,9 +6,10 @@ import { dirname } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { formatWireDate, type WebPushPayload } from '@stravik/protocol';
 import { expectAccessible } from '../support/axe.ts';
-import { PASSWORD, account, callAs, clanOf } from '../support/clanSetup.ts';
+import { PASSWORD, account, callAs, clanAtWar, clanOf } from '../support/clanSetup.ts';
 import { expect, logIn, recordRequests, tab, test as base } from '../support/fixtures.ts';
 import { startService, type RunningService } from '../support/service.ts';
+import { choose, row } from '../support/war.ts';
 import {
   selfSignedCertificate,
   testSubscription,
@@ -153,13 +154,14 @@ function settingsScreen(page: Page) {
   return page.locator('notification-view');
 }
 
-async function openSettings(page: Page) {
+/** The settings screen; its switches are enabled once filled, where notices are allowed. */
+async function openSettings(page: Page, allowed = true) {
   await tab(page, 'more').click();
   await page.locator('more-view #notification').click();
   const screen = settingsScreen(page);
   await expect(screen.locator('ion-title')).toHaveText('Notification Setting');
   // Filled from the service's reply.
-  await expect(screen.locator('ion-toggle').first()).toBeEnabled();
+  if (allowed) await expect(screen.locator('ion-toggle').first()).toBeEnabled();
   return screen;
 }
 
@@ -289,5 +291,165 @@ test('a member allowing notices gets a reservation pushed, and a kind turned off
   expect((await standIn.message(next)).kind).toBe('isPush02');
   expect(standIn.messages.slice(next).map((m) => m.kind)).not.toContain('isPush04');
 
+  await context.close();
+});
+
+/**
+ * The browser has not been asked yet: `Notification.permission` reads "default" until the page
+ * asks, and the question is answered with "Allow" (the context is granted the permission).
+ */
+async function notYetAsked(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('answerAllow', () => context.grantPermissions(['notifications']));
+  await context.addInitScript(() => {
+    const real = Object.getOwnPropertyDescriptor(Notification, 'permission')!.get!;
+    let asked = false;
+    Object.defineProperty(Notification, 'permission', {
+      configurable: true,
+      get: () => (asked ? real.call(Notification) : 'default'),
+    });
+    Notification.requestPermission = async () => {
+      await (window as unknown as { answerAllow(): Promise<void> }).answerAllow();
+      asked = true;
+      return real.call(Notification) as NotificationPermission;
+    };
+  });
+}
+
+/** A tap on the notice the worker shows, as the browser hands it to the worker. */
+async function tapNotice(context: BrowserContext): Promise<void> {
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<Notification[]> };
+      dispatchEvent(event: Event): void;
+    };
+    const [notice] = await scope.registration.getNotifications();
+    const Click = (self as unknown as { NotificationEvent: typeof Event }).NotificationEvent;
+    scope.dispatchEvent(
+      new (Click as never as new (t: string, i: object) => Event)('notificationclick', {
+        notification: notice,
+      }),
+    );
+  });
+}
+
+test('notifications are turned on after the first reservation, and a tapped notice opens its reservation', async ({
+  browser,
+  service,
+  standIn,
+  stravik,
+}) => {
+  const { leader, member, warSeq, war } = await clanAtWar(stravik, 'tapslead', 'tapsmember');
+  const rows = war.battleTable as { tableSeq: number; enemyNo: number }[];
+  const context = await browser.newContext({
+    baseURL: service.url,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+    timezoneId: 'Asia/Seoul',
+  });
+  await notYetAsked(context);
+  await standInSubscriptions(context, standIn);
+  const page = await context.newPage();
+  const devices = recordRequests(page, 'registerDevice.do');
+  await logIn(page, member.email, PASSWORD);
+
+  // Nothing asked at login; the settings say so and no switch claims to be on.
+  let screen = await openSettings(page, false);
+  await expect(screen.locator('push-state-card')).toContainText(
+    'Notifications are off for this browser.',
+  );
+  await expect(screen.locator('#isPush04')).not.toBeChecked();
+  await expect(screen.locator('#isPush04')).toBeDisabled();
+  await page.locator('notification-view ion-back-button').click();
+  expect(devices).toEqual([]);
+
+  // The first reservation offers the switch-on; the browser is asked and the device registered.
+  await tab(page, 'clanWar').click();
+  await row(page, 3).click();
+  await page.locator('clan-war-comments-view #reservation').click();
+  const form = page.locator('set-battle-table-view');
+  await choose(page, form.locator('#attackUserNo'), '4');
+  const registered = page.waitForResponse((r) => r.url().endsWith('/registerDevice.do'));
+  await form.locator('#save').click();
+  // Offered in the reservation screen itself, so nothing waits for an answer.
+  const offer = page.locator('clan-war-comments-view push-state-card');
+  await expect(offer).toContainText('Your reservation is saved. Turn on notifications');
+  await offer.getByRole('button', { name: 'Turn on notifications' }).click();
+  expect((await registered).status()).toBe(200);
+  expect(JSON.parse((devices[0].userDevice as { deviceId: string }).deviceId)).toMatchObject({
+    endpoint: standIn.endpoint,
+  });
+  await expect(offer).toContainText('Notifications are on for this browser.');
+  await offer.getByRole('button', { name: 'OK' }).click();
+  await expect(offer).toHaveCount(0);
+  // The request reminder just set waits in the browser's list.
+  expect(await page.evaluate(() => localStorage.getItem('stravik.localNotifications'))).toContain(
+    'Troops Request',
+  );
+
+  screen = await openSettings(page);
+  await expect(screen.locator('push-state-card')).toContainText(
+    'Notifications are on for this browser.',
+  );
+  await expect(screen.locator('#doTurnOnPush')).toHaveCount(0);
+  await expect(screen.locator('#isPush04')).toBeChecked();
+  await expectAccessible(page, 'the notification settings, on');
+
+  // The leader reserves enemy 6; tapping its notice opens that reservation, from the More tab.
+  const before = standIn.messages.length;
+  await callAs(stravik, leader, 'addBattleEvent.do', {
+    battleEvent: {
+      warSeq,
+      tableSeq: rows[5].tableSeq,
+      attackUserId: leader.userId,
+      attackUserNo: 1,
+      requestTime: formatWireDate(new Date(Date.now() + 7_200_000)),
+      attackTime: formatWireDate(new Date(Date.now() + 9_000_000)),
+      attackTroopsXml: '',
+      comments: '',
+    },
+  });
+  const reserved = await standIn.message(before);
+  expect(reserved.open).toEqual({ screen: 'reservation', warSeq, tableSeq: rows[5].tableSeq });
+  await deliverPush(page, service.url, JSON.stringify(reserved));
+  await expect.poll(() => shownNotices(page)).toHaveLength(1);
+  await tapNotice(context);
+  const opened = page.locator('clan-war-comments-view');
+  await expect(opened.locator('.reservation-enemy')).toHaveText('6');
+  await expect(opened.locator('#troopsSummary .reservation-attacker')).toContainText(leader.name);
+
+  // A notice tapped with no window open starts the app at its screen: a war notice's list.
+  await page.close();
+  const started = await context.newPage();
+  await started.goto(`/#open=warNotices/${warSeq}`);
+  await expect(started.locator('clan-war-notice-view')).toBeVisible();
+  expect(new URL(started.url()).hash).toBe('');
+  await context.close();
+});
+
+test('a browser that blocks notifications is told how to unblock them, and no switch reads on', async ({
+  browser,
+  service,
+  stravik,
+}) => {
+  const member = await account(stravik, 'blockedmember');
+  const context = await browser.newContext({ baseURL: service.url, locale: 'en-US' });
+  const page = await context.newPage();
+  await logIn(page, member.email, PASSWORD);
+  const screen = page.locator('notification-view');
+  await tab(page, 'more').click();
+  await page.locator('more-view #notification').click();
+  const card = screen.locator('push-state-card');
+  // The member taps Turn on and refuses in the browser's question (headless chromium refuses for
+  // a context granted nothing): the refusal is told, with the way back.
+  await card.getByRole('button', { name: 'Turn on notifications' }).click();
+  await expect(card).toContainText('This browser blocks notifications from Stravik.');
+  await expect(card).toContainText('set Notifications to Allow');
+  await expect(card.locator('#doTurnOnPush')).toHaveCount(0);
+  for (const toggle of await screen.locator('ion-toggle:visible').all()) {
+    await expect(toggle).not.toBeChecked();
+    await expect(toggle).toBeDisabled();
+  }
+  await page.screenshot({ path: test.info().outputPath('notification-blocked.png') });
   await context.close();
 });

@@ -51,10 +51,55 @@ export interface WebPushKeyReply {
   publicKey: string;
 }
 
+/** The screen a notice is about, which a tap on it opens. */
+export type PushTarget =
+  | { screen: 'reservation'; warSeq: number; tableSeq: number }
+  | { screen: 'warNotices'; warSeq: number }
+  | { screen: 'war' }
+  | { screen: 'clanNotices' };
+
 /** What a web push message carries; the service worker shows `title` and `body`. */
 export interface WebPushPayload {
   title: string;
   body: string;
   /** The kind of notice, by its flag, or "reminder". */
   kind: PushKind;
+  /** Where a tap leads; the start screen without it. */
+  open?: PushTarget;
+}
+
+const TARGET_PREFIX = '#open=';
+
+/** The address fragment that carries a target into the app (a new window reads it at start). */
+export function pushTargetHash(target: PushTarget): string {
+  switch (target.screen) {
+    case 'reservation':
+      return `${TARGET_PREFIX}reservation/${target.warSeq}/${target.tableSeq}`;
+    case 'warNotices':
+      return `${TARGET_PREFIX}warNotices/${target.warSeq}`;
+    default:
+      return `${TARGET_PREFIX}${target.screen}`;
+  }
+}
+
+const SEQ = /^[1-9][0-9]{0,15}$/;
+
+/** The target of an address fragment, or of a message's `open`; undefined for anything else. */
+export function pushTargetOf(value: unknown): PushTarget | undefined {
+  if (typeof value === 'string') {
+    if (!value.startsWith(TARGET_PREFIX)) return undefined;
+    const [screen, ...seqs] = value.slice(TARGET_PREFIX.length).split('/');
+    if (!seqs.every((seq) => SEQ.test(seq))) return undefined;
+    const n = seqs.map(Number);
+    if (screen === 'reservation' && n.length === 2) return { screen, warSeq: n[0], tableSeq: n[1] };
+    if (screen === 'warNotices' && n.length === 1) return { screen, warSeq: n[0] };
+    if ((screen === 'war' || screen === 'clanNotices') && n.length === 0) return { screen };
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const t = value as Record<string, unknown>;
+  // Only numbers are sequence numbers here; each form is checked through its fragment.
+  const seqs = [t.warSeq, t.tableSeq].filter((seq) => seq !== undefined);
+  if (!seqs.every((seq) => typeof seq === 'number')) return undefined;
+  return typeof t.screen === 'string' ? pushTargetOf(pushTargetHash(t as PushTarget)) : undefined;
 }

@@ -3,17 +3,39 @@ import { API } from './API.ts';
 import { Properties } from './Properties.ts';
 import { Storage } from './Storage.ts';
 import { nativeAlert } from '../platform/device.ts';
-import { addPushListeners, appPushPlatform, type PushPlatform } from '../platform/push.ts';
+import {
+  addPushListeners,
+  appPushPlatform,
+  pushStateOf,
+  turnOnPush,
+  type PushPlatform,
+  type PushState,
+} from '../platform/push.ts';
 
 let platform: PushPlatform | undefined;
 
-export function registerForPush(userId: string): Promise<void> {
-  platform ??= appPushPlatform({
+function pushPlatform(): PushPlatform {
+  return (platform ??= appPushPlatform({
     post: (file, body) => API.direct(file, body),
     envelope: () => API.envelope(),
     userId: () => Storage.LOGIN_INFO?.USER_ID,
     senderId: Properties.AOS_PUSH_SENDER_ID,
     alert: (message, title) => void nativeAlert(message, title),
-  });
-  return addPushListeners(platform, userId);
+  }));
+}
+
+export function registerForPush(userId: string): Promise<void> {
+  return addPushListeners(pushPlatform(), userId);
+}
+
+/** What the browser (or phone) allows now. */
+export function pushState(): PushState {
+  return pushStateOf(pushPlatform());
+}
+
+/** Asks the browser when it may still ask, and subscribes once notices are allowed. */
+export function enablePush(): Promise<PushState> {
+  const userId = Storage.LOGIN_INFO?.USER_ID;
+  if (!userId) return Promise.resolve(pushState());
+  return turnOnPush(pushPlatform(), userId);
 }

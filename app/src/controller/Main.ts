@@ -12,6 +12,7 @@ import { CLAN_TAB, Clan } from './main/Clan.ts';
 import { ClanWar } from './main/ClanWar.ts';
 import { Members } from './main/Members.ts';
 import { More } from './main/More.ts';
+import { PushTargets } from './main/PushTargets.ts';
 import { Troops } from './main/Troops.ts';
 
 const MAIN_VIEW = 'main-view';
@@ -83,6 +84,7 @@ export const Main = {
     await Viewport.show(frame, slide);
     if (old) Viewport.remove(old);
     startLive();
+    PushTargets.afterFrameOpened();
   },
 
   /** Runs the step of the newly selected tab, whether it was tapped or selected by a program. */

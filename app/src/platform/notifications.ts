@@ -61,7 +61,6 @@ export function localNotifications(): LocalNotificationService | undefined {
 /** The part of the Notification API the scheduler uses. */
 export interface NotificationApi {
   permission(): NotificationPermission;
-  requestPermission(): Promise<NotificationPermission>;
   /** Shows a system notification; `onClick` runs when it is clicked. */
   show(title: string, body: string, tag: string, onClick: () => void): { close(): void };
 }
@@ -108,17 +107,9 @@ export class BrowserNotifications implements LocalNotificationService {
       title: n.title,
       text: n.text,
     }));
-    const permission = this.api.permission();
-    if (permission === 'granted') this.keep(records);
-    else if (permission === 'default') {
-      // A refusal skips the reminders; nothing is told.
-      void this.api
-        .requestPermission()
-        .then((answer) => {
-          if (answer === 'granted') this.keep(records);
-        })
-        .catch(() => {});
-    }
+    // Not yet answered: kept, and shown only if notices are allowed by then. The question is
+    // the app's own "Turn on notifications", never asked here without the member's tap.
+    if (this.api.permission() !== 'denied') this.keep(records);
   }
 
   cancel(ids: number | readonly number[]): void {
@@ -180,6 +171,7 @@ export class BrowserNotifications implements LocalNotificationService {
     if (!record || record.shown) return;
     record.shown = true;
     this.write(kept);
+    if (this.api.permission() !== 'granted') return;
     const { title, text } = record;
     const shown = this.api.show(title, text, String(id), () => {
       this.focus();
@@ -232,7 +224,6 @@ function browserNotifications(): BrowserNotifications | null {
   }
   const api: NotificationApi = {
     permission: () => Notification.permission,
-    requestPermission: () => Notification.requestPermission(),
     show(title, body, tag, onClick) {
       try {
         const notification = new Notification(title, { body, tag });

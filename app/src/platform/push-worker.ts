@@ -1,4 +1,10 @@
-import type { WebPushPayload } from '@stravik/protocol';
+import {
+  pushTargetHash,
+  pushTargetOf,
+  type PushTarget,
+  type WebPushPayload,
+} from '@stravik/protocol';
+import { OPEN_TARGET_MESSAGE } from './pushTaps.ts';
 import { answer, followManifest, strategyFor, type ShellPlatform } from './shell.ts';
 
 // The app's service worker (built as sw.js at the app's root): it shows each notice the service
@@ -13,7 +19,7 @@ interface ExtendableEventLike {
   waitUntil(work: Promise<unknown>): void;
 }
 interface NotificationEventLike extends ExtendableEventLike {
-  notification: { close(): void };
+  notification: { close(): void; data?: unknown };
 }
 interface FetchEventLike extends ExtendableEventLike {
   request: Request;
@@ -22,6 +28,7 @@ interface FetchEventLike extends ExtendableEventLike {
 interface WindowClientLike {
   url: string;
   focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
 }
 interface WorkerScope {
   registration: {
@@ -52,15 +59,24 @@ interface WorkerScope {
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
 }
 
-/** Title and text of a push message; a message that is not the service's JSON is shown as text. */
-export function noticeOf(text: string | undefined): { title: string; body: string } {
+/**
+ * Title and text of a push message, and the screen it is about; a message that is not the
+ * service's JSON is shown as text.
+ */
+export function noticeOf(text: string | undefined): {
+  title: string;
+  body: string;
+  open?: PushTarget;
+} {
   if (!text) return { title: 'Stravik', body: '' };
   try {
     const payload = JSON.parse(text) as Partial<WebPushPayload>;
     if (payload && typeof payload === 'object') {
+      const open = pushTargetOf(payload.open);
       return {
         title: typeof payload.title === 'string' && payload.title ? payload.title : 'Stravik',
         body: typeof payload.body === 'string' ? payload.body : '',
+        ...(open ? { open } : {}),
       };
     }
   } catch {
@@ -69,14 +85,21 @@ export function noticeOf(text: string | undefined): { title: string; body: strin
   return { title: 'Stravik', body: text };
 }
 
-/** A tap on a notice: the app's open window comes to the front, or the app opens. */
+/**
+ * A tap on a notice: the app's open window is told which screen to show and comes to the front;
+ * without one, the app opens at that screen (the address fragment carries it).
+ */
 export function bringAppForward(
   clients: Pick<WorkerScope['clients'], 'matchAll' | 'openWindow'>,
   app: string,
+  target?: PushTarget,
 ): Promise<unknown> {
   return clients.matchAll({ type: 'window', includeUncontrolled: true }).then((open) => {
     const own = open.find((client) => client.url.startsWith(app));
-    return own ? own.focus() : clients.openWindow(app);
+    if (!own) return clients.openWindow(target ? app + pushTargetHash(target) : app);
+    if (target) own.postMessage({ type: OPEN_TARGET_MESSAGE, open: target });
+    // A browser may refuse the focus; the screen is shown all the same.
+    return own.focus().catch(() => undefined);
   });
 }
 
@@ -128,12 +151,15 @@ export function bringAppForward(
   });
 
   scope.addEventListener('push', (event) => {
-    const { title, body } = noticeOf(event.data?.text());
-    event.waitUntil(scope.registration.showNotification(title, { body }));
+    const { title, body, open } = noticeOf(event.data?.text());
+    event.waitUntil(scope.registration.showNotification(title, { body, data: { open } }));
   });
 
   scope.addEventListener('notificationclick', (event) => {
     event.notification.close();
-    event.waitUntil(bringAppForward(scope.clients, scope.registration.scope));
+    const data = event.notification.data as { open?: unknown } | null | undefined;
+    event.waitUntil(
+      bringAppForward(scope.clients, scope.registration.scope, pushTargetOf(data?.open)),
+    );
   });
 })();

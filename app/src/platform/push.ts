@@ -53,6 +53,8 @@ export interface GcmEvent {
 /** The browser's push, as far as registration needs it. */
 export interface WebPush {
   permission(): NotificationPermission;
+  /** The browser's own question; only a member's tap may lead here. */
+  requestPermission(): Promise<NotificationPermission>;
   /** Registers the worker and subscribes under the key; the subscription as JSON text. */
   subscribe(applicationServerKey: string): Promise<string>;
 }
@@ -172,6 +174,39 @@ async function registerWeb(platform: PushPlatform, web: WebPush, userId: string)
   await registerDevice(platform, userId, subscription, DEVICE_OS.WEB);
 }
 
+/**
+ * Whether notices can reach this device now: on; off until the member allows them; blocked by the
+ * browser (only its site settings can lift that); or not supported at all.
+ */
+export type PushState = 'on' | 'off' | 'blocked' | 'unsupported';
+
+export function pushStateOf(platform: Pick<PushPlatform, 'bridge' | 'web'>): PushState {
+  // A phone's own settings decide there; the app cannot read them.
+  if (platform.bridge) return 'on';
+  const web = platform.web;
+  if (!web) return 'unsupported';
+  const permission = web.permission();
+  return permission === 'granted' ? 'on' : permission === 'denied' ? 'blocked' : 'off';
+}
+
+/**
+ * "Turn on notifications": asks the browser when it has not been answered yet, then subscribes.
+ * Gives the state that follows; a failed subscription leaves it at what the browser allows.
+ */
+export async function turnOnPush(platform: PushPlatform, userId: string): Promise<PushState> {
+  const web = platform.web;
+  if (!platform.bridge && web && web.permission() === 'default') {
+    try {
+      await web.requestPermission();
+    } catch (error) {
+      platform.log(`notification permission not asked: ${describe(error)}`);
+    }
+  }
+  const state = pushStateOf(platform);
+  if (state === 'on') await addPushListeners(platform, userId);
+  return state;
+}
+
 /** Registers this device for push notices of the user; outcomes go to the debug log only. */
 export function addPushListeners(platform: PushPlatform, userId: string): Promise<void> {
   const bridge = platform.bridge;
@@ -238,6 +273,7 @@ function browserPush(): WebPush | undefined {
   }
   return {
     permission: () => Notification.permission,
+    requestPermission: () => Notification.requestPermission(),
     async subscribe(key) {
       await navigator.serviceWorker.register(WORKER_FILE, { scope: './' });
       const registration = await navigator.serviceWorker.ready;

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { DEVICE_OS, type PushFlag } from '@stravik/protocol';
+import { DEVICE_OS, type PushFlag, type PushTarget } from '@stravik/protocol';
 import type { ClanEvent } from '../clan/events.ts';
 import type { PushSenderName, PushSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -20,29 +20,50 @@ export interface Notice {
   stars?: number;
   /** A supporter's notice names the member they support. */
   attackerId?: string;
+  /** The screen a tap on the notice opens. */
+  open?: PushTarget;
 }
 
 /** Which kind of notice a change is, if any; removals and edits tell nobody. */
 export function noticeOf(event: WarEvent | ClanEvent, from: 'war' | 'clan'): Notice | undefined {
   const base = { clanId: event.clanId, userId: event.userId };
   if (from === 'clan')
-    return event.type === 'noticeAdded' ? { flag: 'isPush01', ...base } : undefined;
+    return event.type === 'noticeAdded'
+      ? { flag: 'isPush01', ...base, open: { screen: 'clanNotices' } }
+      : undefined;
   const e = event as WarEvent;
+  const row = (tableSeq: number): PushTarget => ({
+    screen: 'reservation',
+    warSeq: e.warSeq,
+    tableSeq,
+  });
   switch (e.type) {
     case 'reset':
-      return { flag: 'isPush03', ...base, members: e.members };
+      return { flag: 'isPush03', ...base, members: e.members, open: { screen: 'war' } };
     case 'reserved':
-      return { flag: 'isPush04', ...base, enemyNo: e.enemyNo };
+      return { flag: 'isPush04', ...base, enemyNo: e.enemyNo, open: row(e.tableSeq) };
     case 'cancelled':
-      return { flag: 'isPush05', ...base, enemyNo: e.enemyNo };
+      return { flag: 'isPush05', ...base, enemyNo: e.enemyNo, open: row(e.tableSeq) };
     case 'finished':
-      return { flag: 'isPush06', ...base, enemyNo: e.enemyNo, stars: e.starCnt };
+      return {
+        flag: 'isPush06',
+        ...base,
+        enemyNo: e.enemyNo,
+        stars: e.starCnt,
+        open: row(e.tableSeq),
+      };
     case 'supported':
-      return { flag: 'isPush07', ...base, enemyNo: e.enemyNo, attackerId: e.attackUserId };
+      return {
+        flag: 'isPush07',
+        ...base,
+        enemyNo: e.enemyNo,
+        attackerId: e.attackUserId,
+        open: row(e.tableSeq),
+      };
     case 'commentAdded':
-      return { flag: 'isPush08', ...base, enemyNo: e.enemyNo };
+      return { flag: 'isPush08', ...base, enemyNo: e.enemyNo, open: row(e.tableSeq) };
     case 'noticeAdded':
-      return { flag: 'isPush02', ...base };
+      return { flag: 'isPush02', ...base, open: { screen: 'warNotices', warSeq: e.warSeq } };
     default:
       return undefined;
   }
@@ -107,7 +128,7 @@ export class Notifier {
         try {
           const outcome = await sender.send(
             { userId: r.userId, os: r.os, deviceId: r.deviceId },
-            { ...text, kind: notice.flag },
+            { ...text, kind: notice.flag, open: notice.open },
           );
           if (outcome === 'gone') {
             await removeDevice(this.db, r.deviceKey, r.deviceId);

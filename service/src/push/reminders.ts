@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { PostgresAdapter } from 'kysely';
-import { WAR_DURATION_MS } from '@stravik/protocol';
+import { WAR_DURATION_MS, type PushTarget } from '@stravik/protocol';
 import type { Db } from '../db/index.ts';
 import { remindersDue, remindersSent } from '../http/metrics.ts';
 import type { Background } from '../util/background.ts';
@@ -118,6 +118,8 @@ interface Recipient {
   language: string;
   /** A supporter's reminder names the attacker. */
   attacker?: string;
+  /** The screen a tap opens. */
+  open?: PushTarget;
 }
 
 export class ReminderScheduler {
@@ -342,12 +344,17 @@ export class ReminderScheduler {
         const user = users.get(c.user_id as string);
         const kind = c.kind as ReminderKind;
         if (!state || !user || !reminderHolds(kind, user.userId, user.clanId, state, now)) continue;
-        out.push({ kind, to: { ...user, attacker: state.attackUserName } });
+        const open: PushTarget = {
+          screen: 'reservation',
+          warSeq: state.warSeq,
+          tableSeq: state.tableSeq,
+        };
+        out.push({ kind, to: { ...user, attacker: state.attackUserName, open } });
       }
     }
     for (const c of byWar) {
       for (const to of await this.unfinishedMembers(c.war_seq, now))
-        out.push({ kind: 'warEnd', to });
+        out.push({ kind: 'warEnd', to: { ...to, open: { screen: 'war' } } });
     }
     remindersSent.inc(out.length);
     await this.deliver(out);
@@ -360,6 +367,7 @@ export class ReminderScheduler {
       .innerJoin('wars as w', 'w.war_seq', 'e.war_seq')
       .select((eb) => [
         'e.event_seq',
+        'e.table_seq',
         'e.attack_user_id',
         'e.attack_user_name',
         'e.attack_time',
@@ -393,7 +401,9 @@ export class ReminderScheduler {
           holdsRow: r.holder === r.event_seq,
           warRuns: Number(r.newest) === r.war_seq && r.start_time + WAR_DURATION_MS >= now,
           clanId: r.clan_id,
-        } satisfies ReservationState & { attackUserName: string },
+          warSeq: r.war_seq,
+          tableSeq: r.table_seq,
+        } satisfies ReservationState & { attackUserName: string; warSeq: number; tableSeq: number },
       ]),
     );
   }
@@ -462,7 +472,7 @@ export class ReminderScheduler {
             try {
               const outcome = await sender.send(
                 { userId: to.userId, os: d.os, deviceId: d.device_id },
-                { ...text, kind: 'reminder' },
+                { ...text, kind: 'reminder', open: to.open },
               );
               if (outcome === 'gone') await removeDevice(this.db, d.device_key, d.device_id);
             } catch (error) {

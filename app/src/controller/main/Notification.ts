@@ -1,7 +1,9 @@
 import { URL, type UserPushReply } from '@stravik/protocol';
 import { API } from '../../common/API.ts';
+import { enablePush, pushState } from '../../common/pushRegistration.ts';
 import { pushFlagsOf } from '../../model/Notification.ts';
 import type { NotificationView } from '../../view/main/notification-view.ts';
+import { PUSH_TURN_ON } from '../../view/main/push-state-card.ts';
 import { frame, navOf, pushScreen, tellUnreadableReply } from './stack.ts';
 
 // Named apart from the browser's Notification, which the push code uses.
@@ -9,11 +11,26 @@ import { frame, navOf, pushScreen, tellUnreadableReply } from './stack.ts';
 export const NotificationSettings = {
   /** "Notification Setting". */
   async goNotification(): Promise<void> {
-    await pushScreen(frame()?.nav('more'), 'notification-view');
+    const screen = document.createElement('notification-view');
+    screen.addEventListener(PUSH_TURN_ON, () => void NotificationSettings.doTurnOnPush(screen));
+    await pushScreen(frame()?.nav('more'), screen);
+  },
+
+  /** "Turn on notifications": the browser's question, then the subscription; the state after. */
+  async doTurnOnPush(screen: NotificationView): Promise<void> {
+    if (screen.asking) return;
+    screen.asking = true;
+    try {
+      screen.pushState = await enablePush();
+    } finally {
+      screen.asking = false;
+    }
   },
 
   /** Each time the screen comes to the top: the choices as the service keeps them. */
   getUserPush(screen: NotificationView): void {
+    // Read again each time: the member may have changed the site's settings meanwhile.
+    screen.pushState = pushState();
     API.request<UserPushReply>(URL.GET_USER_PUSH, API.envelope(), (reply) => {
       const flags = pushFlagsOf(reply?.userDevice);
       if (!flags) {

@@ -16,6 +16,7 @@ import {
   type ReservationSettings,
 } from '../../model/reservationForm.ts';
 import type { SetBattleTableView } from '../../view/main/set-battle-table-view.ts';
+import { offerPushOnce, type PushOfferScreen } from './pushOffer.ts';
 import { navOf, tellUnreadableReply } from './stack.ts';
 import { Troops } from './Troops.ts';
 import { WarAlarms } from './WarAlarms.ts';
@@ -92,6 +93,8 @@ export const Reservation = {
     screen?.showSummary(event);
     await nav?.pop();
     screen?.setHistoryBadge(reply.battleEventCount);
+    if (screen && 'pushOffer' in screen)
+      offerPushOnce(screen as ReservationScreen & PushOfferScreen);
     WarAlarms.scheduleReservationAlarms(event, requestAlarm, attackAlarm);
   },
 };

@@ -15,6 +15,8 @@ import { toShownBattleEvent, type ShownBattleEvent } from '../../model/BattleEve
 import type { ShownBattleComment } from '../../model/BattleComments.ts';
 import { attackTroopTemplate } from './attack-troop-template.ts';
 import './comment-thread.ts';
+import './push-state-card.ts';
+import type { ShownPushState } from './push-state-card.ts';
 import './tab-view.css';
 import './clan-war-comments-view.css';
 
@@ -32,6 +34,8 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
   @property({ attribute: false }) startTime: Date | undefined;
   /** The row's comment thread, as the last load gave it. */
   @property({ attribute: false }) comments: ShownBattleComment[] = [];
+  /** Set after the member's first reservation while notices cannot reach them. */
+  @property({ attribute: false }) pushOffer: ShownPushState | undefined;
 
   @state() private buttons: ActionButtons = NO_ACTIONS;
   @state() private summary: ShownBattleEvent | undefined;
@@ -167,6 +171,11 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
         <div id="troopsSummary" class="reservation-summary" ?hidden=${!this.summary}>
           ${this.summary ? attackTroopTemplate(this.summary) : nothing}
         </div>
+        ${
+          this.pushOffer
+            ? html`<push-state-card offer .state=${this.pushOffer}></push-state-card>`
+            : nothing
+        }
         <div class="comments-label">${getMsg('label.text.14')}</div>
         <comment-thread
           .warSeq=${this.warSeq}

@@ -1,9 +1,11 @@
 import type { PushFlag, PushFlags } from '@stravik/protocol';
 import { LitElement, html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { NotificationSettings } from '../../controller/main/Notification.ts';
 import { PUSH_SWITCHES } from '../../model/Notification.ts';
+import './push-state-card.ts';
+import type { ShownPushState } from './push-state-card.ts';
 import './tab-view.css';
 import './notification-view.css';
 
@@ -14,6 +16,10 @@ type ToggleChange = CustomEvent<{ checked: boolean }>;
 export class NotificationView extends LitElement {
   /** Undefined until the service's choices have come. */
   @state() private flags: PushFlags | undefined;
+  /** What the browser allows; the switches say "on" only where notices can come. */
+  @property() pushState: ShownPushState | undefined;
+  /** The browser's question is open. */
+  @property({ type: Boolean }) asking = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -47,6 +53,9 @@ export class NotificationView extends LitElement {
 
   protected override render() {
     const flags = this.flags;
+    // A switch stands for notices the member gets; where the browser lets none through, none
+    // is shown on, and they wait (as saved) until notices are allowed.
+    const allowed = this.pushState === undefined || this.pushState === 'on';
     return html`
       <ion-header>
         <ion-toolbar>
@@ -56,6 +65,7 @@ export class NotificationView extends LitElement {
       </ion-header>
       <ion-content class="tab-content notification-content">
         <div class="notification-block">
+          <push-state-card .state=${this.pushState} .busy=${this.asking}></push-state-card>
           <ion-list class="notification-switches" lines="full">
             ${PUSH_SWITCHES.map(
               ({ flag, label, shown }) => html`
@@ -64,8 +74,8 @@ export class NotificationView extends LitElement {
                     id=${flag}
                     name=${flag}
                     justify="space-between"
-                    ?disabled=${!flags}
-                    .checked=${flags?.[flag] === 1}
+                    ?disabled=${!flags || !allowed}
+                    .checked=${allowed && flags?.[flag] === 1}
                     @ionChange=${(event: ToggleChange) => this.set(flag, event.detail.checked)}
                     >${getMsg(label)}</ion-toggle
                   >

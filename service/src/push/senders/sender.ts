@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
-import type { PushKind } from '@stravik/protocol';
+import type { PushKind, PushTarget } from '@stravik/protocol';
 import type { PushSettings } from '../../config.ts';
 
 export interface PushMessage {
   title: string;
   body: string;
   kind: PushKind;
+  /** The screen a tap opens, where the platform carries it. */
+  open?: PushTarget;
 }
 
 export interface PushDevice {

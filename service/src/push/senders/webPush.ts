@@ -67,6 +67,7 @@ export function webPushSender(settings: PushSettings, keys: () => Promise<VapidK
         title: message.title,
         body: message.body,
         kind: message.kind,
+        ...(message.open ? { open: message.open } : {}),
       };
       try {
         await withDeadline(settings.timeoutMs, () =>

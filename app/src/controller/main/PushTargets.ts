@@ -1,0 +1,78 @@
+import type { PushTarget } from '@stravik/protocol';
+import { onPushTap, takeStartTarget } from '../../platform/pushTaps.ts';
+import type { MainView } from '../../view/main-view.ts';
+import type { ClanWarView } from '../../view/main/clan-war-view.ts';
+import { CLAN_TAB, Clan } from './Clan.ts';
+import { ClanWar } from './ClanWar.ts';
+import { WarNotice } from './WarNotice.ts';
+import { frame, rootScreen } from './stack.ts';
+import { WAR_TAB } from './warScreens.ts';
+
+const warBoard = () => rootScreen<ClanWarView>(frame()?.nav(WAR_TAB), 'clan-war-view');
+
+/** How long a tapped notice waits for the war board's reply before it settles for the board. */
+const BOARD_WAIT_MS = 15_000;
+
+async function until<T>(find: () => Promise<T | undefined>, ms: number): Promise<T | undefined> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const found = await find();
+    if (found !== undefined || Date.now() > end) return found;
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
+
+/** Brings a tab forward with its usual step (a fresh list), awaited when it is already in front. */
+async function showTab(main: MainView, tab: string): Promise<void> {
+  const selected = await main.querySelector('ion-tabs')?.getSelected();
+  if (selected !== tab) {
+    await main.select(tab);
+    return;
+  }
+  if (tab === WAR_TAB) await ClanWar.showTab();
+  else await Clan.showTab();
+}
+
+/** The board once it holds a reply newer than `before` for the given war. */
+async function freshBoard(before: unknown, warSeq: number): Promise<ClanWarView | undefined> {
+  return until(async () => {
+    const board = await warBoard();
+    return board && board.rows !== before && board.warSeq === warSeq ? board : undefined;
+  }, BOARD_WAIT_MS);
+}
+
+let listening = false;
+
+/** A tapped push notice opens the screen it is about. */
+export const PushTargets = {
+  async open(target: PushTarget): Promise<void> {
+    const main = frame();
+    if (!main) return;
+    if (target.screen === 'clanNotices') {
+      await showTab(main, CLAN_TAB);
+      return;
+    }
+    const before = (await warBoard())?.rows;
+    await showTab(main, WAR_TAB);
+    if (target.screen === 'war') return;
+    // The row is opened from the board's own reply, so it shows the reservation as it is now.
+    const board = await freshBoard(before, target.warSeq);
+    if (!board) return;
+    if (target.screen === 'warNotices') {
+      await WarNotice.open(board);
+      return;
+    }
+    const row = board.rows.find((r) => r.tableSeq === target.tableSeq);
+    if (row) await ClanWar.goSetBattleTable(board, row);
+  },
+
+  /** Once a frame is open: the notice this window was opened for, and every later tap. */
+  afterFrameOpened(): void {
+    if (!listening) {
+      listening = true;
+      onPushTap((target) => void PushTargets.open(target));
+    }
+    const target = takeStartTarget();
+    if (target) void PushTargets.open(target);
+  },
+};
