@@ -6,7 +6,8 @@ import type { Services } from '../http/api.ts';
 import { ServiceError } from '../errors/codes.ts';
 import { escapeHtml, htmlPage, PAGE_CSP } from '../util/html.ts';
 import { languageFromAcceptLanguage, languageOf } from '../util/language.ts';
-import { hashPassword } from './passwords.ts';
+import { clientOf } from '../http/lockout.ts';
+import { hashPassword, withHashClient } from './passwords.ts';
 import { isValidPassword, PASSWORD_MAX } from './rules.ts';
 import { revokeAllSessions } from './sessions.ts';
 import { consumeToken, peekToken, spendTokens } from './tokens.ts';
@@ -206,7 +207,7 @@ export async function registerAccountPages(
     }
     let passwordHash: string;
     try {
-      passwordHash = await hashPassword(password1);
+      passwordHash = await withHashClient(clientOf(request.ip), () => hashPassword(password1));
     } catch (error) {
       // Too many hashes under way: told as a page, like the limit above.
       if (!(error instanceof ServiceError)) throw error;

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { availableParallelism } from 'node:os';
 import { CODE, ServiceError } from '../errors/codes.ts';
 import { hashRefused, hashWaits } from '../http/metrics.ts';
@@ -11,19 +12,41 @@ const MAX_MEMORY = 64 * 1024 * 1024;
 /** Logins take any free slot and are served first; every other hash is "work". */
 export type HashLane = 'login' | 'work';
 
+const clients = new AsyncLocalStorage<string>();
+
+/** Runs `task` with its hashes counted for this client (see HashGate). */
+export function withHashClient<T>(client: string, task: () => T): T {
+  return clients.run(client, task);
+}
+
+export interface HashQueues {
+  /** Logins waiting, in all. */
+  login: number;
+  /** Other hashes waiting, in all. */
+  work: number;
+  /** Other hashes waiting of one client. */
+  perClient: number;
+}
+
 /**
  * Each scrypt hash holds a thread of libuv's pool (4 by default) and 16 MiB for tens of
  * milliseconds. A few run at once across the process; work never takes the last slot, so a
- * login finds one free whatever else is hashing. The rest wait in short queues, and past
- * those are refused with the rate-limit code rather than piling up behind each other.
+ * login finds one free whatever else is hashing. Waiting work is queued per client and served in
+ * turn, one client after the other, so that a client sending hashes as fast as it can holds no
+ * more than its place in the turn and a few waiting: everyone else's sign-ups and password changes
+ * still pass. Past those queues a request is refused with the rate-limit code rather than piling
+ * up.
  */
 export class HashGate {
   #running = { login: 0, work: 0 };
-  readonly #waiting: Record<HashLane, (() => void)[]> = { login: [], work: [] };
+  readonly #logins: (() => void)[] = [];
+  /** In turn order: the client served next comes first. */
+  readonly #work = new Map<string, (() => void)[]>();
+  #workWaiting = 0;
 
   constructor(
     readonly slots = 3,
-    readonly queue: Record<HashLane, number> = { login: 64, work: 8 },
+    readonly queue: HashQueues = { login: 64, work: 64, perClient: 2 },
   ) {}
 
   get busy(): number {
@@ -35,18 +58,24 @@ export class HashGate {
     return lane === 'login' || this.#running.work < this.slots - 1;
   }
 
-  async run<T>(lane: HashLane, task: () => Promise<T>): Promise<T> {
-    if (this.#waiting[lane].length === 0 && this.#mayStart(lane)) {
+  async run<T>(
+    lane: HashLane,
+    task: () => Promise<T>,
+    client = clients.getStore() ?? '',
+  ): Promise<T> {
+    const waiting = lane === 'login' ? this.#logins.length : this.#workWaiting;
+    if (waiting === 0 && this.#mayStart(lane)) {
       this.#running[lane]++;
       hashWaits.labels(lane).observe(0);
     } else {
-      if (this.#waiting[lane].length >= this.queue[lane]) {
-        hashRefused.labels(lane).inc();
-        throw new ServiceError(CODE.TOO_MANY_REQUESTS);
-      }
       const waited = hashWaits.startTimer({ lane });
-      // The slot is taken on our behalf by whoever frees it (see #next).
-      await new Promise<void>((start) => this.#waiting[lane].push(start));
+      try {
+        // The slot is taken on our behalf by whoever frees it (see #next).
+        await new Promise<void>((start) => this.#enqueue(lane, client, start));
+      } catch (error) {
+        hashRefused.labels(lane).inc();
+        throw error;
+      }
       waited();
     }
     try {
@@ -57,12 +86,35 @@ export class HashGate {
     }
   }
 
+  #enqueue(lane: HashLane, client: string, start: () => void): void {
+    if (lane === 'login') {
+      if (this.#logins.length >= this.queue.login) throw new ServiceError(CODE.TOO_MANY_REQUESTS);
+      this.#logins.push(start);
+      return;
+    }
+    const mine = this.#work.get(client) ?? [];
+    if (mine.length >= this.queue.perClient || this.#workWaiting >= this.queue.work) {
+      throw new ServiceError(CODE.TOO_MANY_REQUESTS);
+    }
+    mine.push(start);
+    if (mine.length === 1) this.#work.set(client, mine);
+    this.#workWaiting++;
+  }
+
   #next(): void {
-    for (const lane of ['login', 'work'] as const) {
-      while (this.#waiting[lane].length > 0 && this.#mayStart(lane)) {
-        this.#running[lane]++;
-        (this.#waiting[lane].shift() as () => void)();
-      }
+    while (this.#logins.length > 0 && this.#mayStart('login')) {
+      this.#running.login++;
+      (this.#logins.shift() as () => void)();
+    }
+    while (this.#workWaiting > 0 && this.#mayStart('work')) {
+      const [client, mine] = this.#work.entries().next().value as [string, (() => void)[]];
+      const start = mine.shift() as () => void;
+      // Served: to the back of the turn, or out of it.
+      this.#work.delete(client);
+      if (mine.length > 0) this.#work.set(client, mine);
+      this.#workWaiting--;
+      this.#running.work++;
+      start();
     }
   }
 }

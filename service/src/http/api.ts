@@ -6,6 +6,7 @@ import type {
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { OPEN_ENDPOINTS, type EndpointFile } from '@stravik/protocol';
+import { withHashClient } from '../accounts/passwords.ts';
 import { bearerToken, checkSession, type SessionUser } from '../accounts/sessions.ts';
 import type { Config, RateLimitName } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -14,7 +15,7 @@ import type { Mailer } from '../mail/index.ts';
 import type { Background } from '../util/background.ts';
 import { isBelowMinimum } from './appVersion.ts';
 import type { BodyOf, BodySchema } from './envelope.ts';
-import type { LoginLockout } from './lockout.ts';
+import { clientOf, type LoginLockout } from './lockout.ts';
 import type { Limiters } from './rateLimit.ts';
 
 /** What the handlers of every domain work with. */
@@ -202,13 +203,16 @@ export function createApi(scope: FastifyInstance, services: Services): Api {
         send(
           request,
           reply,
-          await handler({
-            body: request.body,
-            request,
-            reply,
-            services,
-            caller: request.caller as Caller,
-          }),
+          // Password hashes wait their turn by client (see HashGate).
+          await withHashClient(clientOf(request.ip), () =>
+            handler({
+              body: request.body,
+              request,
+              reply,
+              services,
+              caller: request.caller as Caller,
+            }),
+          ),
         ),
     );
   };

@@ -21,7 +21,7 @@ function heldTasks() {
 
 describe('hash gate', () => {
   it('keeps a slot for logins, serves them first and refuses work past its queue', async () => {
-    const gate = new HashGate(3, { login: 4, work: 2 });
+    const gate = new HashGate(3, { login: 4, work: 2, perClient: 2 });
     const { task, started, releaseFirst } = heldTasks();
     const runs = ['w1', 'w2', 'w3', 'w4'].map((n) => gate.run('work', task(n)));
     // Two work hashes run, two wait; a fifth finds the queue full.
@@ -43,6 +43,21 @@ describe('hash gate', () => {
       'l1',
       'l2',
     ]);
+  });
+});
+
+describe('hash gate turns', () => {
+  it('serves waiting clients in turn and refuses one client past its own queue', async () => {
+    const gate = new HashGate(3, { login: 4, work: 8, perClient: 2 });
+    const { task, started, releaseFirst } = heldTasks();
+    const flood = ['f1', 'f2', 'f3', 'f4'].map((n) => gate.run('work', task(n), 'flood'));
+    await expect(gate.run('work', task('f5'), 'flood')).rejects.toBeInstanceOf(ServiceError);
+    const others = [gate.run('work', task('a1'), 'a'), gate.run('work', task('b1'), 'b')];
+    // Two work slots run f1 and f2; a and b wait behind f3 and f4 in the turn, not the queue.
+    for (let i = 0; i < 3; i++) await releaseFirst();
+    expect(started).toEqual(['f1', 'f2', 'f3', 'a1', 'b1']);
+    for (let i = 0; i < 4; i++) await releaseFirst();
+    expect(await Promise.all([...flood, ...others])).toEqual(['f1', 'f2', 'f3', 'f4', 'a1', 'b1']);
   });
 });
 
@@ -91,5 +106,109 @@ describe('password hashing under load', () => {
     expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(10);
     expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
     expect(loaded / unloaded).toBeLessThan(2);
+  });
+});
+
+describe('sign-ups and password changes while one client floods', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    // The per-address and per-user limits out of the way: the gate alone is measured.
+    const many = '1000000/60';
+    service = await startTestService({
+      RATE_LIMIT_SIGNUP_IP: many,
+      RATE_LIMIT_SIGNUP_EMAIL: many,
+      RATE_LIMIT_PASSWORD_USER: many,
+      RATE_LIMIT_LOGIN_IP: many,
+    });
+  });
+  afterAll(() => service?.close());
+
+  const from = (ip: string, file: string, body: object, session?: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: `/svc/stravik/${file}`,
+      remoteAddress: ip,
+      payload: body,
+      headers: session ? { authorization: `Bearer ${session}` } : {},
+    });
+
+  let mails = 0;
+  const signUp = async (ip: string): Promise<boolean> => {
+    const email = `fair${++mails}@example.com`;
+    const reply = await from(ip, 'signUp.do', {
+      ...ENVELOPE,
+      loginType: '2',
+      name: 'Fair',
+      email,
+      password: 'fair-secret',
+    });
+    return reply.statusCode === 200;
+  };
+
+  const changePassword = async (ip: string, who: { userId: string; sessionId: string }) => {
+    const reply = await from(
+      ip,
+      'setUserInfo.do',
+      { ...ENVELOPE, userId: who.userId, loginType: '2', userInfo: { password: 'next-secret' } },
+      who.sessionId,
+    );
+    return reply.statusCode === 200;
+  };
+
+  const others = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
+  let accounts: { userId: string; sessionId: string }[];
+  beforeAll(async () => {
+    accounts = [];
+    for (const [i, ip] of others.entries()) {
+      await confirmedAccount(service, `other${i}@example.com`, 'other-secret', {});
+      const login = await from(ip, 'login.do', {
+        ...ENVELOPE,
+        loginType: '2',
+        email: `other${i}@example.com`,
+        password: 'other-secret',
+      });
+      accounts.push(login.json() as { userId: string; sessionId: string });
+    }
+  });
+
+  /** Each other client signs up and changes its password in turn; the share that succeeded. */
+  async function othersWork(rounds: number): Promise<{ share: number; ms: number }> {
+    const started = performance.now();
+    const results = await Promise.all(
+      others.map(async (ip, i) => {
+        const done: boolean[] = [];
+        for (let r = 0; r < rounds; r++) {
+          done.push(await signUp(ip), await changePassword(ip, accounts[i]));
+        }
+        return done;
+      }),
+    );
+    const all = results.flat();
+    return { share: all.filter(Boolean).length / all.length, ms: performance.now() - started };
+  }
+
+  it('lets the others’ sign-ups and password changes through at 90 % of their unloaded share or more', async () => {
+    const unloaded = await othersWork(4);
+
+    let flooding = true;
+    const flood = { sent: 0, refused: 0 };
+    const flooder = async () => {
+      while (flooding) {
+        flood.sent++;
+        if (!(await signUp('203.0.113.66'))) flood.refused++;
+      }
+    };
+    const floods = Array.from({ length: 16 }, flooder);
+    const loaded = await othersWork(4);
+    flooding = false;
+    await Promise.all(floods);
+
+    // A real flood: the gate refused most of what the one client sent.
+    expect(flood.refused).toBeGreaterThan(flood.sent / 2);
+    expect(unloaded.share).toBe(1);
+    expect(loaded.share).toBeGreaterThanOrEqual(0.9 * unloaded.share);
+    console.info(
+      `others' share ${loaded.share} (unloaded ${unloaded.share}), time ×${(loaded.ms / unloaded.ms).toFixed(2)}; flood ${flood.sent - flood.refused} of ${flood.sent} through`,
+    );
   });
 });
