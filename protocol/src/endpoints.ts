@@ -61,6 +61,7 @@ export const URL = {
   GET_S3_SIGNATURE: 'getS3Signature.do',
   GET_WEB_PUSH_KEY: 'getWebPushKey.do',
   GET_CLAN_WAR_ARCHIVE: 'getClanWarArchive.do',
+  LOGIN_LINK: 'loginLink.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;
@@ -72,4 +73,5 @@ export const OPEN_ENDPOINTS: readonly EndpointFile[] = [
   URL.LOGIN,
   URL.SIGNUP,
   URL.RESET_PASSWORD,
+  URL.LOGIN_LINK,
 ];

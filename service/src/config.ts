@@ -25,6 +25,8 @@ export const RATE_LIMIT_NAMES = [
   'joinClanUser',
   'removeClanUser',
   'passwordUser',
+  'loginLinkIp',
+  'loginLinkEmail',
 ] as const;
 export type RateLimitName = (typeof RATE_LIMIT_NAMES)[number];
 
@@ -145,6 +147,9 @@ const RATE_LIMIT_DEFAULTS: Record<RateLimitName, RateLimitSetting> = {
   removeClanUser: { max: 5, windowMs: 15 * 60_000 },
   // Requests that hash a new account or clan password, per user.
   passwordUser: { max: 10, windowMs: 15 * 60_000 },
+  // Login links mailed to a locked-out address (lockout.ts).
+  loginLinkIp: { max: 20, windowMs: 60 * 60_000 },
+  loginLinkEmail: { max: 3, windowMs: 60 * 60_000 },
 };
 
 /** The variable that sets a limit, as "max/seconds". */
@@ -161,6 +166,8 @@ export const RATE_LIMIT_ENV: Record<RateLimitName, string> = {
   joinClanUser: 'RATE_LIMIT_JOIN_CLAN_USER',
   removeClanUser: 'RATE_LIMIT_REMOVE_CLAN_USER',
   passwordUser: 'RATE_LIMIT_PASSWORD_USER',
+  loginLinkIp: 'RATE_LIMIT_LOGIN_LINK_IP',
+  loginLinkEmail: 'RATE_LIMIT_LOGIN_LINK_EMAIL',
 };
 
 function text(env: Env, name: string): string | undefined {

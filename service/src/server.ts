@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import type { DestinationStream } from 'pino';
 import { API_PATH } from '@stravik/protocol';
 import { registerAccounts } from './accounts/index.ts';
+import { registerLoginLinkPages } from './accounts/loginLink.ts';
 import { registerAccountPages } from './accounts/pages.ts';
 import { ClanEvents } from './clan/events.ts';
 import { registerClan } from './clan/index.ts';
@@ -200,6 +201,7 @@ export async function buildServer(
   });
   await app.register(async (cdn) => registerImageCdn(cdn, config), { prefix: '/cdn' });
   await app.register(async (pages) => registerAccountPages(pages, services));
+  await app.register(async (pages) => registerLoginLinkPages(pages, services));
   await app.register(async (pages) => registerPages(pages));
   await registerAppFiles(app, config.appDist);
   return app;

@@ -23,6 +23,7 @@ import { loadMainFrame, openMainFrame } from './mainFrame.ts';
 import { START_SETTINGS } from './startSettings.ts';
 import { DESKTOP_MAX_WIDTH, displayScale } from './display.ts';
 import { firstMasterData, mergeMasterData, messageCodes, refreshMarkers } from './masterData.ts';
+import { takeLoginLink } from './loginLink.ts';
 import { followUserLanguage, readStoredLogin, takeSession } from './session.ts';
 import { Viewport } from './Viewport.ts';
 
@@ -130,6 +131,7 @@ export const Application = {
   },
 
   initMainView(): void {
+    if (takeLoginLink(() => Application.initMainView())) return;
     if (!Application.isAlreadyLogin()) {
       const login = addAccountScreens();
       void Viewport.show(login).then(() => void loadMainFrame().catch(() => {}));

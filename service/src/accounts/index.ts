@@ -18,6 +18,7 @@ import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts'
 import { isValidEmail, isValidName, isValidPassword, normalizeEmail } from './rules.ts';
 import { bearerToken, openSession, revokeSession, sessionUser } from './sessions.ts';
 import { issueToken } from './tokens.ts';
+import { offerLoginLink, registerLoginLink } from './loginLink.ts';
 import { registerEmailEndpoint } from './registerEmail.ts';
 import { registerUserInfo } from './userInfo.ts';
 import {
@@ -131,7 +132,12 @@ export function registerAccounts(api: Api): void {
         throw new ServiceError(CODE.INVALID_REQUEST);
       }
       const email = normalizeEmail(body.email);
-      await services.lockout.attempt(request, email);
+      await services.lockout.attempt(request, email).catch(async (error: unknown) => {
+        if (error instanceof ServiceError && error.code === CODE.LOGIN_LOCKED) {
+          await offerLoginLink(services, request, email);
+        }
+        throw error;
+      });
       const user = isValidEmail(email) ? await findUserByEmail(db, email) : undefined;
       const passwordOk = user?.password_hash
         ? await verifyPassword(body.password, user.password_hash, 'login')
@@ -186,4 +192,5 @@ export function registerAccounts(api: Api): void {
 
   registerUserInfo(api);
   registerEmailEndpoint(api);
+  registerLoginLink(api, sessionReply);
 }

@@ -2,7 +2,7 @@ import type { Language } from '@stravik/protocol';
 import type { Mail } from '../mail/index.ts';
 import { escapeHtml } from '../util/html.ts';
 
-function validity(ms: number, language: Language): string {
+export function validity(ms: number, language: Language): string {
   const hours = Math.round(ms / 3_600_000);
   if (hours >= 48 && hours % 24 === 0) {
     const days = hours / 24;
@@ -16,7 +16,7 @@ function validity(ms: number, language: Language): string {
 }
 
 /** Plain text with the link on a line of its own, and the same as simple markup. */
-function compose(to: string, subject: string, paragraphs: string[], link?: string): Mail {
+export function compose(to: string, subject: string, paragraphs: string[], link?: string): Mail {
   const text = [...paragraphs.slice(0, 1), ...(link ? [link] : []), ...paragraphs.slice(1)].join(
     '\n\n',
   );

@@ -231,6 +231,15 @@ export interface UploadGrantsTable {
   removed_at: Millis | null;
 }
 
+/** A one-time login link mailed to a locked-out address. */
+export interface UserLoginLinksTable {
+  token_hash: string;
+  user_id: string;
+  created_at: Millis;
+  expires_at: Millis;
+  used_at: Millis | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -250,4 +259,5 @@ export interface Database {
   reminders: RemindersTable;
   live_revisions: LiveRevisionsTable;
   upload_grants: UploadGrantsTable;
+  user_login_links: UserLoginLinksTable;
 }

@@ -112,7 +112,7 @@ export class LoginLockout {
 
   /**
    * Counts an attempt of this client on this address before its password is checked, so that
-   * attempts sent at once are counted at once; throws code 105 past the client's allowance.
+   * attempts sent at once are counted at once; throws code 112 past the client's allowance.
    * A refused attempt stays counted: a client that keeps guessing stays refused.
    */
   async attempt(request: FastifyRequest, email: string): Promise<void> {
@@ -120,7 +120,8 @@ export class LoginLockout {
     const [mine, all] = await Promise.all([this.#client.add(key), this.#address.count(email)]);
     const allowed = this.#client.setting.max;
     const allowance = all >= this.#address.setting.max ? Math.ceil(allowed / 5) : allowed;
-    if (mine > allowance) throw new ServiceError(CODE.TOO_MANY_REQUESTS);
+    // Told apart from other limits: the owner is offered a login link by mail (loginLink.ts).
+    if (mine > allowance) throw new ServiceError(CODE.LOGIN_LOCKED);
   }
 
   /** A wrong password counts toward the address's counter over all clients. */

@@ -118,6 +118,8 @@ const KEY_OF: Record<RateLimitName, LimitKey> = {
   joinClanUser: 'user',
   removeClanUser: 'user',
   passwordUser: 'user',
+  loginLinkIp: 'ip',
+  loginLinkEmail: 'email',
 };
 
 /** The signed-in caller's id; limiters run after the session check. */

@@ -26,6 +26,10 @@ export const CODE_TEXTS: Record<string, Record<number, Texts>> = {
       en: 'This way of logging in is not offered.',
       ko: '이 로그인 방식은 지원하지 않습니다.',
     },
+    5: {
+      en: 'This login link has been used already or has expired. Log in again to get a new one.',
+      ko: '이 로그인 링크는 이미 사용되었거나 만료되었습니다. 다시 로그인하면 새 링크를 받을 수 있습니다.',
+    },
   },
   reset_pwd_result: {
     0: {

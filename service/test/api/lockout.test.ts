@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientOf, SlidingCounter } from '../../src/http/lockout.ts';
-import { confirmedAccount, ENVELOPE, startTestService, type TestService } from './harness.ts';
+import {
+  confirmedAccount,
+  ENVELOPE,
+  pathOf,
+  startTestService,
+  type TestService,
+} from './harness.ts';
 
 let service: TestService;
 
@@ -64,6 +70,76 @@ describe('login lock-out', () => {
     expect(await login(fresh, 'spread@example.com', 'spread-secret')).toBe(429);
     expect(await login('192.0.2.1', 'spread@example.com', 'spread-secret')).toBe(429);
     expect(await login('192.0.2.200', 'spread@example.com', 'spread-secret')).toBe(0);
+  });
+});
+
+describe('the owner and a guesser behind one address', () => {
+  const shared = '203.0.113.50';
+  const owner = 'shared@example.com';
+
+  const linkLogin = (token: string, from = shared) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/svc/stravik/loginLink.do',
+      remoteAddress: from,
+      payload: { ...ENVELOPE, loginType: '2', token },
+    });
+
+  it('lets the owner in by the mailed link while the guesser stays refused', async () => {
+    await confirmedAccount(service, owner, 'shared-secret');
+    const mailsBefore = (await service.outbox()).filter((m) => m.to === owner).length;
+    for (let i = 0; i < 12; i++) await login(shared, owner, `guess${i}`);
+    // The owner's right password is refused too: the client is the guesser's as well.
+    const refused = await service.app.inject({
+      method: 'POST',
+      url: '/svc/stravik/login.do',
+      remoteAddress: shared,
+      payload: { ...ENVELOPE, loginType: '2', email: owner, password: 'shared-secret' },
+    });
+    expect([refused.statusCode, refused.json()]).toEqual([429, { code: 112 }]);
+
+    const link = await service.linkFromMail(owner, '/account/login', mailsBefore);
+    const mail = (await service.outbox()).filter((m) => m.to === owner).at(-1)!;
+    expect(mail.subject).toBe('Your one-time login link for Stravik');
+    const page = await service.app.inject({ method: 'GET', url: pathOf(link) });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<form method="post" action="/account/login">');
+    const token = new URL(link).searchParams.get('token')!;
+    // Opening the page spends nothing; its button hands the token to the app.
+    const opened = await service.app.inject({
+      method: 'POST',
+      url: '/account/login',
+      payload: `token=${token}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect([opened.statusCode, opened.headers.location]).toEqual([303, `/#loginLink=${token}`]);
+
+    const inside = await linkLogin(token);
+    const reply = inside.json() as { result: number; userId: string; sessionId: string };
+    expect(reply).toMatchObject({ result: 0, userInfo: expect.objectContaining({ email: owner }) });
+    const restored = await service.post(
+      'getUserInfo.do',
+      { ...ENVELOPE, loginType: '2', userId: reply.userId },
+      { session: reply.sessionId },
+    );
+    expect(restored.statusCode).toBe(200);
+
+    // Once only, and the guesser's count is where it was.
+    expect((await linkLogin(token)).json()).toEqual({ result: 5 });
+    expect(await login(shared, owner, 'guess-after')).toBe(429);
+    expect(await login(shared, owner, 'shared-secret')).toBe(429);
+    const after = await service.app.inject({ method: 'GET', url: pathOf(link) });
+    expect(after.statusCode).toBe(400);
+  });
+
+  it('mails a few links an hour at most, and none for an address without an account', async () => {
+    const to = (address: string) => service.outbox().then((m) => m.filter((x) => x.to === address));
+    await confirmedAccount(service, 'busy@example.com', 'busy-secret');
+    for (let i = 0; i < 30; i++) await login('203.0.113.51', 'busy@example.com', `b${i}`);
+    for (let i = 0; i < 30; i++) await login('203.0.113.51', 'ghost@example.com', `g${i}`);
+    const links = (await to('busy@example.com')).filter((m) => m.text.includes('/account/login'));
+    expect(links).toHaveLength(3);
+    expect(await to('ghost@example.com')).toEqual([]);
   });
 });
 

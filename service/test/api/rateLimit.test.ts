@@ -40,7 +40,7 @@ describe('rate limits', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
     const limited = await login(service.app, 'TARGET@example.com');
     expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ code: 105 });
+    expect(limited.json()).toEqual({ code: 112 });
     expect((await login(sibling, 'someone-else@example.com')).statusCode).toBe(200);
   });
 

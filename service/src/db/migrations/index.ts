@@ -10,6 +10,7 @@ import { clanSearch } from './0008_clan_search.ts';
 import { reminders } from './0009_reminders.ts';
 import { liveRevisions } from './0010_live_revisions.ts';
 import { uploads } from './0012a_uploads.ts';
+import { userLoginLinks } from './0012a_user_login_links.ts';
 import { rowReads } from './0013_row_reads.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
@@ -25,5 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_reminders': reminders,
   '0010_live_revisions': liveRevisions,
   '0012a_uploads': uploads,
+  // Sorts after the one above: names are applied in their order.
+  '0012a_user_login_links': userLoginLinks,
   '0013_row_reads': rowReads,
 };
