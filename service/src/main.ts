@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { loadConfig, type Config } from './config.ts';
+import { openBackupChannel } from './backup/channel.ts';
 import { migrateToLatest, openDatabase } from './db/index.ts';
 import { buildServer } from './server.ts';
 
@@ -44,6 +45,7 @@ async function runService(config: Config, migrate: boolean): Promise<void> {
   const database = openDatabase(config);
   if (migrate) await migrateToLatest(database, config.databaseSchema);
   const app = await buildServer(config, { database });
+  let backups: { close(): Promise<void> } | undefined = undefined;
 
   let stopping = false;
   const stop = async (signal: string): Promise<void> => {
@@ -56,6 +58,7 @@ async function runService(config: Config, migrate: boolean): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, config.shutdownGraceMs));
     }
     app.log.info(`${signal}: closing`);
+    await backups?.close();
     await app.close();
     await database.destroy();
     // A worker's channel to the primary would keep it alive.
@@ -65,6 +68,7 @@ async function runService(config: Config, migrate: boolean): Promise<void> {
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  backups = await openBackupChannel(config.dataDir, database, app.log);
   app.log.info(
     `Stravik is up at ${config.publicUrl}/ (${database.engine === 'postgres' ? 'PostgreSQL' : config.sqliteFile})`,
   );

@@ -28,6 +28,13 @@ export interface DatabaseHandle {
   db: Db;
   engine: 'sqlite' | 'postgres';
   destroy(): Promise<void>;
+  /**
+   * SQLite: a consistent copy of the database into a new file, made through this connection
+   * (which holds the file alone) while it goes on serving.
+   */
+  snapshot?(to: string): Promise<void>;
+  /** SQLite: the database file. */
+  file?: string;
 }
 
 const PG_INT8 = 20;
@@ -124,7 +131,12 @@ function openSqlite(file: string): DatabaseHandle {
     dialect: new SqliteDialect({ database: cachingStatements(database, changes.wrote) }),
   });
   generations.set(db, changes.generations);
-  return { db, engine: 'sqlite', destroy: () => db.destroy() };
+  const snapshot = async (to: string): Promise<void> => {
+    // Made empty and owner-only first: the copy holds every account's data.
+    closeSync(openSync(to, 'wx', 0o600));
+    await database.backup(to);
+  };
+  return { db, engine: 'sqlite', destroy: () => db.destroy(), snapshot, file };
 }
 
 /** Counters that move with the writes to the database, as `changeGenerations` tells them. */
@@ -306,9 +318,30 @@ export async function migrateToLatest(
     provider,
     ...(handle.engine === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
   });
+  await backUpBeforeMigrating(handle, migrator);
   const result = await migrator.migrateToLatest();
   if (result.error) throw result.error;
   return result;
+}
+
+/**
+ * A SQLite database that holds data is copied beside itself before a migration changes it, so a
+ * failed or unwanted upgrade can be undone by putting the copy back.
+ */
+async function backUpBeforeMigrating(handle: DatabaseHandle, migrator: Migrator): Promise<void> {
+  const file = handle.file;
+  if (!handle.snapshot || !file || file === ':memory:') return;
+  const migrations = await migrator.getMigrations();
+  const pending = migrations.filter((m) => m.executedAt === undefined);
+  if (pending.length === 0 || pending.length === migrations.length) return;
+  const anyone = await sql`select 1 as one from users limit 1`.execute(handle.db);
+  if (anyone.rows.length === 0) return;
+  let to = `${file}.before-${pending[0].name}`;
+  if (existsSync(to)) to = `${to}-${Date.now()}`;
+  await handle.snapshot(to);
+  console.error(
+    `database copied to ${to} before migrating (${pending.map((m) => m.name).join(', ')})`,
+  );
 }
 
 /** A unique constraint refused the row (both engines). */
