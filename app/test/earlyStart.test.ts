@@ -1,4 +1,5 @@
 import { URL as ENDPOINT, API_PATH } from '@stravik/protocol';
+import { readdirSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { START_SETTINGS } from '../src/app/startSettings.ts';
 import { Properties } from '../src/common/Properties.ts';
@@ -15,7 +16,7 @@ const settings: EarlySettings = {
   apiBase: ORIGIN + START_SETTINGS.apiPath,
   bundleFolder: START_SETTINGS.bundle.folder,
   bundleName: START_SETTINGS.bundle.name,
-  languages: ['en', 'ko'],
+  languages: [...START_SETTINGS.languages],
 };
 
 const storeOf = (values: Record<string, string>) => ({
@@ -23,6 +24,12 @@ const storeOf = (values: Record<string, string>) => ({
 });
 
 describe('the requests the index page sends before the app has come', () => {
+  it('know the languages that have a bundle file', () => {
+    const files = readdirSync(new URL('../resources/properties/', import.meta.url));
+    const own = files.map((f) => /^Application_(\w+)\.properties$/.exec(f)?.[1]).filter(Boolean);
+    expect([...START_SETTINGS.languages].sort()).toEqual(own.sort());
+  });
+
   it('go where the app sends them, with its version', () => {
     expect(START_SETTINGS.appVersion).toBe(Properties.APP_VERSION);
     expect(START_SETTINGS.apiPath).toBe(API_PATH);
@@ -46,16 +53,47 @@ describe('the requests the index page sends before the app has come', () => {
       'Application.properties',
       { version: null, lastTime: null },
     ],
-  ])('%s: the bundle file and the master data body', (_case, stored, file, fields) => {
-    const [bundle, master] = startRequests(settings, storeOf(stored));
-    expect(bundle.url).toBe(`resources/properties/${file}`);
-    const body = JSON.parse(String(master.init.body));
-    expect(body).toMatchObject({ appVer: '1.0.0', userId: '', loginType: '1', ...fields });
-    if (!('SK_CODE_MASTER' in stored)) {
-      expect(body).not.toHaveProperty('version');
-      expect(body).not.toHaveProperty('lastTime');
-    }
-  });
+    [
+      'first start, a Korean browser',
+      {},
+      'Application_ko.properties',
+      { language: 'ko' },
+      ['ko-KR', 'en-US'],
+    ],
+    [
+      'first start, a browser in another language first',
+      {},
+      'Application_ko.properties',
+      { language: 'ko' },
+      ['fr-FR', 'KO'],
+    ],
+    [
+      'first start, no language of ours',
+      {},
+      'Application.properties',
+      { language: 'en' },
+      ['de', 'fr'],
+    ],
+    [
+      'English stored, a Korean browser',
+      { SK_LANGUAGE: 'en' },
+      'Application_en.properties',
+      { language: 'en' },
+      ['ko'],
+    ],
+  ])(
+    '%s: the bundle file and the master data body',
+    (_case, stored, file, fields, browser: string[] = []) => {
+      const [bundle, master] = startRequests(settings, storeOf(stored), browser);
+      expect(bundle.url).toBe(`resources/properties/${file}`);
+      const body = JSON.parse(String(master.init.body));
+      expect(body).toMatchObject({ appVer: '1.0.0', userId: '', loginType: '1', ...fields });
+      if (!('SK_CODE_MASTER' in stored)) {
+        expect(body).not.toHaveProperty('version');
+        expect(body).not.toHaveProperty('lastTime');
+      }
+    },
+  );
 
   it('hand a reply to the same request once and let any other request go out', async () => {
     const sent: string[] = [];

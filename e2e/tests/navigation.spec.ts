@@ -2,12 +2,21 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import {
   account,
+  clanAtWar,
   clanOf,
   PASSWORD,
   saveComposition,
   setTroopLevels,
 } from '../support/clanSetup.ts';
 import { expect, logIn, tab, test } from '../support/fixtures.ts';
+import { row } from '../support/war.ts';
+
+/** The screen depth the page's history entry stands for, once the opened screen has settled. */
+function historyDepth(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (history.state as { stravikScreen?: number } | null)?.stravikScreen ?? 0,
+  );
+}
 
 /** How many screens the stack of a tab holds. */
 async function stackLength(page: Page, tabId: string): Promise<number> {
@@ -61,4 +70,46 @@ test('a double tap on a row or a menu entry opens one screen, which one Back clo
   await expect(clanInfo).toHaveCount(0);
   await expect(menu).toBeVisible();
   expect(await stackLength(page, 'more')).toBe(1);
+});
+
+test("the browser's Back goes back through a tab's screens and never asks to quit", async ({
+  page,
+  stravik,
+}) => {
+  const { leader } = await clanAtWar(stravik, 'browserback', 'browserbackmember');
+  await logIn(page, leader.email, PASSWORD);
+  const quitQuestions = page.locator('ion-alert', { hasText: 'quit' });
+
+  // Two screens deep on War: the board, a row's reservation screen, its form; Back, Back.
+  await tab(page, 'clanWar').click();
+  await row(page, 1).click();
+  const screen = page.locator('clan-war-comments-view');
+  await screen.locator('#reservation').click();
+  await expect(page.locator('set-battle-table-view')).toBeVisible();
+  expect(await stackLength(page, 'clanWar')).toBe(3);
+  await expect.poll(() => historyDepth(page)).toBe(2);
+  await page.goBack();
+  await expect(page.locator('set-battle-table-view')).toHaveCount(0);
+  await expect(screen).toBeVisible();
+  await page.goBack();
+  await expect(screen).toHaveCount(0);
+  expect(await stackLength(page, 'clanWar')).toBe(1);
+  await expect(quitQuestions).toHaveCount(0);
+
+  // A screen closed by its own back button takes its history entry along: the next Back closes
+  // the next screen, and does not leave the app.
+  await tab(page, 'more').click();
+  const menu = page.locator('more-view');
+  await menu.getByRole('button', { name: 'Clan Information' }).click();
+  await expect(page.locator('clan-info-view')).toBeVisible();
+  await page.locator('clan-info-view ion-back-button').click();
+  await expect(page.locator('clan-info-view')).toHaveCount(0);
+  await menu.locator('#notification').click();
+  await expect(page.locator('notification-view')).toBeVisible();
+  await expect.poll(() => historyDepth(page)).toBe(1);
+  await page.goBack();
+  await expect(page.locator('notification-view')).toHaveCount(0);
+  await expect(menu).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(quitQuestions).toHaveCount(0);
 });

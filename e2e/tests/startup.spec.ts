@@ -41,6 +41,32 @@ test.describe('start-up', () => {
     expect(JSON.parse(after ?? '{}')).toEqual(firstDocument);
   });
 
+  test.describe('in a Korean browser', () => {
+    test.use({ locale: 'ko-KR' });
+
+    test("the very first start takes the browser's language, and a stored one wins", async ({
+      page,
+    }) => {
+      const masters = recordRequests(page, 'getMaster.do');
+      const bundles: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('.properties')) bundles.push(new URL(r.url()).pathname);
+      });
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+      expect(masters[0]).toMatchObject({ language: 'ko' });
+      // The index page's early request and the app asked for the same file.
+      expect([...new Set(bundles)]).toEqual(['/resources/properties/Application_ko.properties']);
+      await page.locator('login-view').getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(page.locator('ion-toast')).toContainText('이메일을 입력하세요.');
+
+      await page.evaluate(() => localStorage.setItem('SK_LANGUAGE', 'en'));
+      await page.reload();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+      expect(masters.at(-1)).toMatchObject({ language: 'en' });
+    });
+  });
+
   test('with the service unreachable the start asks to check the connection and OK reloads', async ({
     page,
   }) => {

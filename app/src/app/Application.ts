@@ -6,6 +6,7 @@ import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
 import { Util } from '../common/Util.ts';
 import { WarAlarms } from '../controller/main/WarAlarms.ts';
+import { popActiveScreen } from '../controller/screenHistory.ts';
 import { MessageStore } from '../store/MessageStore.ts';
 import { quitApp, reloadApp } from '../platform/app.ts';
 import { isSupportedDesktopBrowser } from '../platform/browser.ts';
@@ -18,6 +19,7 @@ import {
   screenWidth,
 } from '../platform/device.ts';
 import { setupToolkit } from '../platform/ionic.ts';
+import { bundleLanguage } from '../platform/loader/early.ts';
 import { reportStarted } from '../platform/loader/index.ts';
 import { loadMainFrame, openMainFrame } from './mainFrame.ts';
 import { START_SETTINGS } from './startSettings.ts';
@@ -68,9 +70,10 @@ function addAccountScreens(): HTMLElement {
 
 let quitAsked = false;
 
-/** The phone's back button never navigates: it asks whether to quit. */
+/** The phone's back button closes the screen on top; at a tab's first screen it asks to quit. */
 async function onBack(): Promise<void> {
   if (quitAsked) return;
+  if (await popActiveScreen()) return;
   quitAsked = true;
   try {
     const chosen = await nativeConfirm(getMsg('msg.confirm.11'), getMsg('confirm.title.01'), [
@@ -93,7 +96,12 @@ export const Application = {
     setDialogsAnimated(false);
     applyDisplay();
     mountApp();
-    await createBundle(BUNDLE.name, BUNDLE.folder, Util.retrieve(Storage.KEY.LANGUAGE));
+    await createBundle(
+      BUNDLE.name,
+      BUNDLE.folder,
+      bundleLanguage(START_SETTINGS, Util.retrieve(Storage.KEY.LANGUAGE), navigator.languages),
+    );
+    document.documentElement.lang = getLanguage();
     document.getElementById('appLoading')?.remove();
     API.checkMaintenance();
     Application.applyMasterData();

@@ -6,4 +6,6 @@ export const START_SETTINGS = {
   appVersion: '1.0.0',
   apiPath: '/svc/stravik/',
   bundle: { name: 'Application', folder: 'resources/properties' },
+  /** Languages with a bundle file of their own. */
+  languages: ['en', 'ko'],
 } as const;

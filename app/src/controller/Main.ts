@@ -13,6 +13,7 @@ import { ClanWar } from './main/ClanWar.ts';
 import { Members } from './main/Members.ts';
 import { More } from './main/More.ts';
 import { PushTargets } from './main/PushTargets.ts';
+import { followScreenStacks, leaveScreenStacks } from './screenHistory.ts';
 import { Troops } from './main/Troops.ts';
 
 const MAIN_VIEW = 'main-view';
@@ -84,6 +85,7 @@ export const Main = {
     await Viewport.show(frame, slide);
     if (old) Viewport.remove(old);
     startLive();
+    followScreenStacks(frame);
     PushTargets.afterFrameOpened();
   },
 
@@ -108,6 +110,7 @@ export const Main = {
     stopLive();
     Storage.clearLogin();
     API.logout(envelope, sessionId);
+    leaveScreenStacks();
     const login = Viewport.find(LOGIN_VIEW);
     if (login) await Viewport.show(login);
     await ClanWar.stopCountdown();

@@ -1,5 +1,6 @@
 import { isPlatform } from '@ionic/core/components';
 import { alert, choose } from '../common/Dialogs.ts';
+import { phoneBridge } from './phone.ts';
 
 /** Browser forms of the phone bridge: device-ready, back button, device information, dialogs. */
 
@@ -19,26 +20,12 @@ export function onDeviceReady(callback: () => void): void {
   }
 }
 
-const GUARD = { stravikGuard: true };
-
 /**
- * The browser's Back stands in for the phone's back button: a guard entry in the history catches
- * it, so it never leaves or navigates the app and the handler runs instead.
+ * The phone's hardware back button, where a phone packaging brings one. A browser has none: its
+ * Back goes through the history, which follows the screen stack (see history.ts).
  */
 export function onBackButton(handler: () => void): void {
-  history.pushState(GUARD, '');
-  // Chromium skips history entries made without a user gesture; renew the guard at the first one.
-  const renew = () => {
-    history.pushState(GUARD, '');
-    window.removeEventListener('pointerdown', renew, true);
-    window.removeEventListener('keydown', renew, true);
-  };
-  window.addEventListener('pointerdown', renew, true);
-  window.addEventListener('keydown', renew, true);
-  window.addEventListener('popstate', () => {
-    history.pushState(GUARD, '');
-    handler();
-  });
+  phoneBridge()?.onBackButton?.(handler);
 }
 
 export function deviceClass(): DeviceClass {

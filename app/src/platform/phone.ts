@@ -9,6 +9,8 @@ export interface PhoneBridge {
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
   /** Opens an address in the system browser, with its address bar. */
   openInSystemBrowser(url: string): void;
+  /** Calls back on each press of the hardware back button, which then does nothing else. */
+  onBackButton?(handler: () => void): void;
 }
 
 let bridge: PhoneBridge | undefined;

@@ -19,9 +19,22 @@ export interface EarlyRequest {
   init: RequestInit;
 }
 
-/** The bundle's language: the stored one when it has a file, else the default (English). */
-export function bundleLanguage(settings: EarlySettings, stored: string | null): string | undefined {
-  return stored && settings.languages.includes(stored) ? stored : undefined;
+/**
+ * The bundle's language: the stored one when it has a file, else the default (English). At the
+ * very first start nothing is stored: the browser's first language that has a file ("ko-KR" is
+ * Korean) is taken instead.
+ */
+export function bundleLanguage(
+  settings: { languages: readonly string[] },
+  stored: string | null | undefined,
+  browser: readonly string[] = [],
+): string | undefined {
+  if (stored) return settings.languages.includes(stored) ? stored : undefined;
+  for (const tag of browser) {
+    const primary = tag.toLowerCase().split('-')[0];
+    if (settings.languages.includes(primary)) return primary;
+  }
+  return undefined;
 }
 
 /** The master data request of the start: the refresh markers only when a document is cached. */
@@ -57,8 +70,9 @@ export function masterBody(
 export function startRequests(
   settings: EarlySettings,
   store: { getItem(key: string): string | null },
+  browser: readonly string[] = [],
 ): EarlyRequest[] {
-  const language = bundleLanguage(settings, store.getItem('SK_LANGUAGE'));
+  const language = bundleLanguage(settings, store.getItem('SK_LANGUAGE'), browser);
   const folder = settings.bundleFolder.replace(/\/?$/, '/');
   const file = language
     ? `${settings.bundleName}_${language}.properties`
@@ -154,5 +168,9 @@ export function sendEarly(requests: EarlyRequest[], base: string, scope: typeof 
   } catch {
     store = undefined;
   }
-  sendEarly(startRequests(settings, store ?? { getItem: () => null }), location.href, window);
+  sendEarly(
+    startRequests(settings, store ?? { getItem: () => null }, navigator.languages ?? []),
+    location.href,
+    window,
+  );
 })();
