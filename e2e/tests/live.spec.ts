@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
 import { callAs, clanAtWar, PASSWORD } from '../support/clanSetup.ts';
-import { expect, logIn, phone, tab, test } from '../support/fixtures.ts';
+import { confirmAlert, expect, logIn, phone, tab, test } from '../support/fixtures.ts';
 import { choose, row, shownActions } from '../support/war.ts';
 
 /** The bound the board keeps: another member's change is on the screen within a second. */
@@ -127,6 +127,33 @@ test("another member's changes reach the open board, reservation screen, thread 
   await screenA.locator('ion-back-button').click();
   await expect(row(a, 3).locator('.battle-attacker-name')).toHaveCount(0);
   await expect(row(a, 2).locator('.battle-attacker-name')).toHaveText(`1. ${leader.name}`);
+
+  // B finishes base 2 with two stars on its phone: A's score line follows without a tap, and
+  // B's line no longer names an open reservation of its own.
+  const scoreA = a.locator('clan-war-view #warScore');
+  const scoreB = b.locator('clan-war-view #warScore');
+  await expect(scoreA).toContainText('Stars 0/30');
+  await expect(scoreA).toContainText('Attacks 0/1');
+  await expect(scoreA).toContainText('No open reservation of yours');
+  await b.locator('clan-war-comments-view ion-back-button').click();
+  await expect(scoreB.locator('[data-score="own"]')).toHaveText(
+    /^Yours: base 2, attack \d\d:\d\d$/,
+  );
+  await expect(row(b, 2)).toHaveClass(/battle-row-own/);
+  await expect(row(a, 2)).not.toHaveClass(/battle-row-own/);
+  await row(b, 2).click();
+  await screenB.locator('#finish').click();
+  const stars = b.locator('ion-modal.star-sheet');
+  await stars.locator('ion-picker-column-option', { hasText: /^2$/ }).click();
+  await expect(stars.locator('ion-picker-column')).toHaveJSProperty('value', 2);
+  await stars.locator('.wheel-sheet-done').click();
+  await confirmAlert(b, 'Yes');
+  await expect(scoreA.locator('[data-score="stars"]')).toHaveText('Stars 2/30', LIVE);
+  await expect(scoreA.locator('[data-score="threeStars"]')).toHaveText('3-star bases 0');
+  await expect(scoreA.locator('[data-score="attacks"]')).toHaveText('Attacks 1/1');
+  await expect(row(a, 2).locator('.battle-attacker-name')).toHaveCount(0);
+  await b.locator('clan-war-comments-view ion-back-button').click();
+  await expect(scoreB.locator('[data-score="own"]')).toHaveText('No open reservation of yours');
 
   await a.context().close();
   await b.context().close();

@@ -54,6 +54,12 @@ export interface BattleTable extends ReservationFields {
   enemyNo: number;
   /** Wire date-time form: last change of the row. */
   moddt: string;
+  /** The best stars of the row's finished reservations in this war; null before any finish. */
+  bestStarCnt?: number | null;
+  /** The row's reservations in this war, cancelled ones left out. */
+  reservedCnt?: number;
+  /** Of those, the finished ones. */
+  finishedCnt?: number;
 }
 
 /** A reservation of a row, live or past. */

@@ -17,22 +17,31 @@ import {
   svgDoc,
 } from './svg.ts';
 
-/** Star mark in a 64 box; `id` keeps gradient ids apart when several share a picture. */
+/**
+ * Star mark in a 64 box; `id` keeps gradient ids apart when several share a picture. A star not
+ * won is an outline on a pale inside, so that it never reads as a won one.
+ */
 export function starArt(filled: boolean, id = 'g'): string {
-  const defs = filled
-    ? linear(id, [
-        [0, C.gold300],
-        [0.55, C.gold400],
-        [1, C.gold600],
-      ])
-    : linear(id, [
-        [0, '#5f6f96'],
-        [1, '#3a4870'],
-      ]);
-  const star = polygon(starPoints(32, 34, 29, 13.5), ink(`url(#${id})`, 3.5));
-  const shine = filled
-    ? ellipse(25, 27, 5, 3, { fill: C.white, opacity: 0.55, transform: 'rotate(-35 25 27)' })
-    : '';
+  const points = starPoints(32, 34, 29, 13.5);
+  if (!filled) {
+    return polygon(points, {
+      fill: '#f1f3f7',
+      stroke: '#6b7689',
+      'stroke-width': 3.5,
+      'stroke-linejoin': 'round',
+    });
+  }
+  const defs = linear(id, [
+    [0, C.gold300],
+    [0.55, C.gold400],
+    [1, C.gold600],
+  ]);
+  const star = polygon(points, ink(`url(#${id})`, 3.5));
+  const shine = ellipse(25, 27, 5, 3, {
+    fill: C.white,
+    opacity: 0.55,
+    transform: 'rotate(-35 25 27)',
+  });
   return `<defs>${defs}</defs>${star}${shine}`;
 }
 

@@ -71,6 +71,10 @@ export function toBattleTable(entry: unknown): BattleTable {
     supporterName: text(r.supporterName),
     starCnt: numberOrNull(r.starCnt),
     moddt: text(r.moddt),
+    // The row's tally, only when the service sent it.
+    ...('bestStarCnt' in r ? { bestStarCnt: numberOrNull(r.bestStarCnt) } : {}),
+    ...('reservedCnt' in r ? { reservedCnt: numberOrNull(r.reservedCnt) ?? 0 } : {}),
+    ...('finishedCnt' in r ? { finishedCnt: numberOrNull(r.finishedCnt) ?? 0 } : {}),
   };
 }
 

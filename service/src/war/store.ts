@@ -155,18 +155,36 @@ const EVENT_COLUMNS = [
 ] as const;
 
 function rowQuery(db: Executor, warSeq: number) {
-  return db
-    .selectFrom('battle_tables')
-    .leftJoin('battle_events', 'battle_events.event_seq', 'battle_tables.event_seq')
-    .select([
-      'battle_tables.table_seq',
-      'battle_tables.war_seq',
-      'battle_tables.enemy_no',
-      'battle_tables.moddt',
-      'battle_tables.event_count',
-      ...EVENT_COLUMNS,
-    ])
-    .where('battle_tables.war_seq', '=', warSeq);
+  return (
+    db
+      .selectFrom('battle_tables')
+      .leftJoin('battle_events', 'battle_events.event_seq', 'battle_tables.event_seq')
+      .select([
+        'battle_tables.table_seq',
+        'battle_tables.war_seq',
+        'battle_tables.enemy_no',
+        'battle_tables.moddt',
+        'battle_tables.event_count',
+        ...EVENT_COLUMNS,
+      ])
+      // The row's tally for the board's score: its best finish and its finished reservations.
+      .select((eb) => [
+        eb
+          .selectFrom('battle_events as past')
+          .select((p) => p.fn.max('past.star_cnt').as('best'))
+          .whereRef('past.table_seq', '=', 'battle_tables.table_seq')
+          .where('past.cancelled_at', 'is', null)
+          .as('best_star_cnt'),
+        eb
+          .selectFrom('battle_events as past')
+          .select((p) => p.fn.countAll().as('finished'))
+          .whereRef('past.table_seq', '=', 'battle_tables.table_seq')
+          .where('past.cancelled_at', 'is', null)
+          .where('past.star_cnt', 'is not', null)
+          .as('finished_cnt'),
+      ])
+      .where('battle_tables.war_seq', '=', warSeq)
+  );
 }
 
 type RowRecord = Awaited<ReturnType<ReturnType<typeof rowQuery>['executeTakeFirstOrThrow']>>;
@@ -208,6 +226,10 @@ function toBattleTable(row: RowRecord): BattleTable {
     enemyNo: row.enemy_no,
     ...reservationFields(row),
     moddt: wire(row.moddt),
+    // Counts arrive as text from PostgreSQL.
+    bestStarCnt: row.best_star_cnt === null ? null : Number(row.best_star_cnt),
+    reservedCnt: Number(row.event_count),
+    finishedCnt: Number(row.finished_cnt ?? 0),
   };
 }
 

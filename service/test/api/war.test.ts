@@ -228,6 +228,9 @@ describe('the war board and its reset', () => {
       supporterName: '',
       starCnt: null,
       moddt: expect.stringMatching(WIRE_UTC),
+      bestStarCnt: null,
+      reservedCnt: 0,
+      finishedCnt: 0,
     });
 
     const board = await clan.member.call('getClanWarInfo.do', { clanId: clan.clanId });
@@ -530,9 +533,28 @@ describe('reservations', () => {
     expect(done.status).toBe(200);
     expect(done.body.battleEvent).toMatchObject({ eventSeq: second, starCnt: 1 });
     expect(done.body.battleEventCount).toBe(2);
-    expect((done.body.battleTable as Row[])[2]).toMatchObject({ eventSeq: null, starCnt: null });
+    // The row is free again but keeps its tally: the best finish and the reservations made.
+    expect((done.body.battleTable as Row[])[2]).toMatchObject({
+      eventSeq: null,
+      starCnt: null,
+      bestStarCnt: 1,
+      reservedCnt: 2,
+      finishedCnt: 1,
+    });
 
     const third = await reserved(clan.member, row);
+    const board = await clan.member.call('getClanWarInfo.do', { clanId: clan.clanId });
+    expect((board.body.battleTable as Row[])[2]).toMatchObject({
+      eventSeq: third,
+      bestStarCnt: 1,
+      reservedCnt: 3,
+      finishedCnt: 1,
+    });
+    expect((board.body.battleTable as Row[])[3]).toMatchObject({
+      bestStarCnt: null,
+      reservedCnt: 0,
+      finishedCnt: 0,
+    });
     expect(await history(clan.others[0], row)).toEqual([
       expect.objectContaining({ eventSeq: third, starCnt: null, attackUserName: 'Member' }),
       expect.objectContaining({ eventSeq: second, starCnt: 1, supporterName: 'Extra0' }),
@@ -550,9 +572,13 @@ describe('reservations', () => {
     const reply = await cancel(clan.member, row, gone);
     expect(reply.status).toBe(200);
     expect(reply.body.battleEventCount).toBe(1);
+    // A cancelled reservation counts in no tally.
     expect((reply.body.battleTable as Row[])[2]).toMatchObject({
       eventSeq: null,
       attackUserId: '',
+      bestStarCnt: 0,
+      reservedCnt: 1,
+      finishedCnt: 1,
     });
     expect((await history(clan.member, row)).map((e) => e.eventSeq)).toEqual([kept]);
     const stored = await service.database.db

@@ -30,6 +30,7 @@ import {
   type LiveRefetch,
   type OpenWarScreens,
 } from '../../model/liveChanges.ts';
+import { warScore } from '../../model/warScore.ts';
 import type { ClanWarCommentsView } from '../../view/main/clan-war-comments-view.ts';
 import type { ClanWarView } from '../../view/main/clan-war-view.ts';
 import { Comments } from './Comments.ts';
@@ -40,6 +41,14 @@ import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } fro
 import { WAR_TAB, quietly, setBoardRows } from './warScreens.ts';
 
 const STAR_CHOICES = [3, 2, 1, 0] as const;
+
+/** The reset question; over a war that has rows, first what becomes of that war. */
+function resetQuestion(board: ClanWarView, hours: number, minutes: number): string {
+  const question = fillPlaceholders(getMsg('msg.confirm.13'), [hours, minutes]);
+  if (board.warSeq === null || board.rows.length === 0) return question;
+  const { reserved } = warScore(board.rows, '', new Date());
+  return `${fillPlaceholders(getMsg('board.reset.archive'), [reserved])}<br>${question}`;
+}
 
 /** Boards that have shown a war reply; only they follow the clan's changes. */
 const shownBoards = new WeakSet<ClanWarView>();
@@ -144,7 +153,7 @@ export const ClanWar = {
     const minutes = Number(picked.minutes);
     // The start is taken when Done is tapped, not when the question is answered.
     const startTime = resetStartTime(new Date(), hours, minutes);
-    if (!(await confirm(fillPlaceholders(getMsg('msg.confirm.13'), [hours, minutes])))) return;
+    if (!(await confirm(resetQuestion(board, hours, minutes)))) return;
     API.request(
       URL.RESET_CLAN_WAR,
       {

@@ -1,7 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { BattleEvent, BattleTable } from '@stravik/protocol';
-import { getMsg } from '../../common/MessageBundle.ts';
+import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
 import { ClanWar } from '../../controller/main/ClanWar.ts';
 import type { ReservationScreen } from '../../controller/main/warScreens.ts';
@@ -32,8 +32,21 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
   @property({ attribute: false }) eventSeq: number | null = null;
   /** The war's start time, as the board's time bar held it at opening. */
   @property({ attribute: false }) startTime: Date | undefined;
+  private thread: ShownBattleComment[] = [];
+  /** False until the first load has come back, so an empty thread is not told too early. */
+  @state() private threadLoaded = false;
+
   /** The row's comment thread, as the last load gave it. */
-  @property({ attribute: false }) comments: ShownBattleComment[] = [];
+  get comments(): ShownBattleComment[] {
+    return this.thread;
+  }
+
+  set comments(list: ShownBattleComment[]) {
+    const old = this.thread;
+    this.thread = list;
+    this.threadLoaded = true;
+    this.requestUpdate('comments', old);
+  }
   /** Set after the member's first reservation while notices cannot reach them. */
   @property({ attribute: false }) pushOffer: ShownPushState | undefined;
 
@@ -134,7 +147,8 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
           <ion-button
             id="cancel"
             size="small"
-            color="medium"
+            color="danger"
+            fill="outline"
             ?hidden=${!shown.cancel}
             @click=${() => void ClanWar.doCancel(this)}
             >${getMsg('button.text.30')}</ion-button
@@ -156,7 +170,11 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
           <ion-button
             id="history"
             fill="clear"
-            aria-label="History"
+            aria-label=${
+              this.historyBadge > 0
+                ? fillPlaceholders(getMsg('a11y.history.count'), [this.historyBadge])
+                : getMsg('a11y.history')
+            }
             class="history-button"
             @click=${() => void ClanWar.goHistory(this)}
             ><ion-icon slot="icon-only" name="history" aria-hidden="true"></ion-icon>${
@@ -181,6 +199,7 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
           .warSeq=${this.warSeq}
           .tableSeq=${this.tableSeq}
           .comments=${this.comments}
+          .loaded=${this.threadLoaded}
         ></comment-thread>
       </ion-content>
     `;

@@ -1,5 +1,6 @@
-import { LitElement, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { LitElement, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { getMsg } from '../../common/MessageBundle.ts';
 import type { ShownBattleEvent } from '../../model/BattleEvent.ts';
 import { clanWarEventTemplate } from './attack-troop-template.ts';
 import './tab-view.css';
@@ -8,8 +9,21 @@ import './clan-war-events-view.css';
 /** Every reservation a row has had, with its result; the rows have no action. */
 @customElement('clan-war-events-view')
 export class ClanWarEventsView extends LitElement {
+  private events: ShownBattleEvent[] = [];
+  /** False until the reply has come, so an empty history is not told too early. */
+  @state() private loaded = false;
+
   /** The history reply's reservations, in the service's order. */
-  @property({ attribute: false }) list: ShownBattleEvent[] = [];
+  get list(): ShownBattleEvent[] {
+    return this.events;
+  }
+
+  set list(list: ShownBattleEvent[]) {
+    const old = this.events;
+    this.events = list;
+    this.loaded = true;
+    this.requestUpdate('list', old);
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -28,6 +42,11 @@ export class ClanWarEventsView extends LitElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="tab-content">
+        ${
+          this.loaded && this.list.length === 0
+            ? html`<p class="list-empty" id="eventsEmpty">${getMsg('history.empty')}</p>`
+            : nothing
+        }
         <ion-list id="eventList" class="event-list" lines="full">
           ${this.list.map(
             (event) =>

@@ -1,4 +1,4 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { WarNotice } from '../../controller/main/WarNotice.ts';
@@ -8,8 +8,21 @@ import { noticeBoardBar, noticeRow } from './notice-board.ts';
 /** The notice board of one war, opened from the war board's Notices button. */
 @customElement('clan-war-notice-view')
 export class ClanWarNoticeView extends LitElement {
+  private notices: ClanWarNotice[] = [];
+  /** False until the first reply has come, so an empty board is not told too early. */
+  @state() private loaded = false;
+
   /** The last reply's notices, in the reply's order. */
-  @property({ attribute: false }) list: ClanWarNotice[] = [];
+  get list(): ClanWarNotice[] {
+    return this.notices;
+  }
+
+  set list(list: ClanWarNotice[]) {
+    const old = this.notices;
+    this.notices = list;
+    this.loaded = true;
+    this.requestUpdate('list', old);
+  }
   /** The war the board belongs to. */
   @property({ attribute: false }) warSeq = 0;
   @state() private canWrite = false;
@@ -58,6 +71,11 @@ export class ClanWarNoticeView extends LitElement {
         onRefresh: () => this.refresh(),
       })}
       <ion-content class="tab-content">
+        ${
+          this.loaded && this.list.length === 0
+            ? html`<p class="list-empty" id="warNoticeEmpty">${getMsg('warNotice.empty')}</p>`
+            : nothing
+        }
         <ion-list id="warNoticeList" class="notice-list" lines="full">
           ${this.list.map((notice) =>
             noticeRow(notice, now, () => void WarNotice.goDetailClanWarNotice(this, notice)),

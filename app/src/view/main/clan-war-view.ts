@@ -7,8 +7,11 @@ import { ClanWar } from '../../controller/main/ClanWar.ts';
 import { WarArchive } from '../../controller/main/WarArchive.ts';
 import type { WarBoardScreen } from '../../controller/main/warScreens.ts';
 import { WAR_SIZE_CHOICES, battleRow } from '../../model/BattleTable.ts';
+import { isOwnRow } from '../../model/warScore.ts';
+import { Storage } from '../../common/Storage.ts';
 import type { RemainingTime } from './remaining-time.ts';
 import './remaining-time.ts';
+import './war-score.ts';
 import './clan-war-comments-view.ts';
 import './clan-war-events-view.ts';
 import './tab-view.css';
@@ -66,11 +69,12 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
   private renderRow(row: BattleTable, now: Date) {
     const drawing = battleRow(row, now);
     const attacker = drawing.attacker;
+    const own = isOwnRow(row, this.userId());
     return html`
       <ion-item
         button
         detail
-        class="battle-row"
+        class="battle-row ${classMap({ 'battle-row-own': own })}"
         data-enemy-no=${String(row.enemyNo)}
         data-table-seq=${String(row.tableSeq)}
         @click=${() => void ClanWar.goSetBattleTable(this, row)}
@@ -89,6 +93,7 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
                       ${attacker.time.text}
                     </div>
                   </div>
+                  ${own ? html`<span class="battle-own-tag">${getMsg('board.own')}</span>` : nothing}
                 </div>`
               : nothing
           }
@@ -104,6 +109,17 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
         }
       </ion-item>
     `;
+  }
+
+  private userId(): string {
+    return Storage.LOGIN_INFO?.USER_ID ?? '';
+  }
+
+  /** With no rows: who can start a war, and how. */
+  private renderEmpty() {
+    return html`<p class="board-empty" id="boardEmpty">
+      ${getMsg(this.resetShown ? 'board.empty.leader' : 'board.empty.member')}
+    </p>`;
   }
 
   protected override render() {
@@ -166,8 +182,14 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
           </ion-buttons>
         </ion-toolbar>
         <remaining-time @time-tick=${this.onTick}></remaining-time>
+        ${
+          this.rows.length > 0
+            ? html`<war-score .rows=${this.rows} .userId=${this.userId()} .now=${now}></war-score>`
+            : nothing
+        }
       </ion-header>
       <ion-content class="tab-content">
+        ${this.rows.length === 0 ? this.renderEmpty() : nothing}
         <ion-list id="battleTable" class="battle-table" lines="full">
           ${this.rows.map((row) => this.renderRow(row, now))}
         </ion-list>

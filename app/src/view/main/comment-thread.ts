@@ -54,6 +54,8 @@ export class CommentThread extends LitElement implements CommentThreadScreen {
   @property({ attribute: false }) tableSeq = 0;
   /** The row's whole thread, as the last reply gave it. */
   @property({ attribute: false }) comments: ShownBattleComment[] = [];
+  /** The thread has been loaded once: from then on an empty thread says so. */
+  @property({ attribute: false }) loaded = false;
 
   private menu: AttachMenu | undefined;
 
@@ -159,6 +161,11 @@ export class CommentThread extends LitElement implements CommentThreadScreen {
     const now = new Date();
     const userId = Storage.LOGIN_INFO?.USER_ID;
     return html`
+      ${
+        this.loaded && this.comments.length === 0
+          ? html`<p class="list-empty" id="commentsEmpty">${getMsg('comments.empty')}</p>`
+          : nothing
+      }
       <ion-list id="battleComments" class="comment-list" lines="full">
         ${repeat(
           this.comments,

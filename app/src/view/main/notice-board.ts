@@ -83,7 +83,7 @@ export function noticeBoardBar(bar: BoardBar): TemplateResult {
         <ion-buttons slot="end">
           <ion-button
             id=${bar.writeId}
-            aria-label="+"
+            aria-label=${getMsg('a11y.write')}
             ?hidden=${!bar.canWrite}
             @click=${bar.onWrite}
             ><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon

@@ -246,6 +246,7 @@ export class SetBattleTableView extends LitElement {
             detail="false"
             id=${ids.time}
             class="datetime-field"
+            aria-label=${`${getMsg(header)} ${planned.time ? localDateTime(planned.time) : ''}`.trim()}
             @click=${() => void this.pick(kind)}
           >
             <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
@@ -350,13 +351,17 @@ export class SetBattleTableView extends LitElement {
                 id="add"
                 size="small"
                 fill="clear"
-                aria-label="+"
+                aria-label=${getMsg('form.troops.add')}
                 @click=${() => void Reservation.goAddTroops(this)}
                 ><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon
               ></ion-button>
             </div>
             <div class="troops-summary" id="troopsSummary">
-              ${form.troops ? troopTemplateView(form.troops) : nothing}
+              ${
+                form.troops
+                  ? troopTemplateView(form.troops)
+                  : html`<p class="troops-hint">${getMsg('form.troops.hint')}</p>`
+              }
             </div>
           </section>
           <ion-button
