@@ -37,6 +37,9 @@ export const LOGIN_RESULT = {
   NOT_CONFIRMED: 2,
   GUEST_REFUSED: 3,
   UNSUPPORTED: 4,
+  LINK_NOT_VALID: 5,
+  /** This client is locked out of the address; a login link went to its mail (loginLink.ts). */
+  LOCKED_OUT: 6,
 } as const;
 
 // Bounds only; the rules of each field give the codes the app can tell the user.
@@ -132,12 +135,11 @@ export function registerAccounts(api: Api): void {
         throw new ServiceError(CODE.INVALID_REQUEST);
       }
       const email = normalizeEmail(body.email);
-      await services.lockout.attempt(request, email).catch(async (error: unknown) => {
-        if (error instanceof ServiceError && error.code === CODE.LOGIN_LOCKED) {
-          await offerLoginLink(services, request, email);
-        }
-        throw error;
-      });
+      if (!(await services.lockout.attempt(request, email))) {
+        // Told as a login result, which the app shows in the service's words.
+        await offerLoginLink(services, request, email);
+        return { result: LOGIN_RESULT.LOCKED_OUT };
+      }
       const user = isValidEmail(email) ? await findUserByEmail(db, email) : undefined;
       const passwordOk = user?.password_hash
         ? await verifyPassword(body.password, user.password_hash, 'login')

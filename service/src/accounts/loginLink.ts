@@ -15,8 +15,8 @@ import type { Mail } from '../mail/index.ts';
 /** A link is good for this long, and for one login. */
 export const LOGIN_LINK_TTL_MS = 3600_000;
 
-/** The login result of a link that is used up, expired or unknown. */
-export const LINK_NOT_VALID = 5;
+/** The login result of a link that is used up, expired or unknown (LOGIN_RESULT). */
+const LINK_NOT_VALID = 5;
 
 const TEXTS = {
   en: {

@@ -71,11 +71,6 @@ export const ERRORS = {
     en: 'This account already has a confirmed email address.',
     ko: '이 계정에는 이미 확인된 이메일 주소가 있습니다.',
   },
-  112: {
-    status: 429,
-    en: 'Too many attempts from this network. If an account has this address, a one-time login link has been sent to it: open it on this device to log in.',
-    ko: '이 네트워크에서 시도한 횟수가 너무 많습니다. 이 주소의 계정이 있다면 한 번만 쓸 수 있는 로그인 링크를 그 주소로 보냈습니다. 이 기기에서 링크를 열어 로그인하세요.',
-  },
   [ERROR_CODE.SESSION_INVALID]: {
     status: 401,
     en: 'Your login is no longer valid. Please log in again.',
@@ -359,7 +354,6 @@ export const CODE = {
   INVALID_PASSWORD: 109,
   COMMENTS_TOO_LONG: 110,
   EMAIL_ALREADY_CONFIRMED: 111,
-  LOGIN_LOCKED: 112,
   SESSION_INVALID: ERROR_CODE.SESSION_INVALID,
   TROOPS_MALFORMED: 601,
   UNKNOWN_UNIT: 602,

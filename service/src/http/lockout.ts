@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { RateLimitSetting } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import { CODE, ServiceError } from '../errors/codes.ts';
 import { hashSecret } from '../util/ids.ts';
 
 /** A window is counted in this many slots; it slides by one slot at a time. */
@@ -112,16 +111,15 @@ export class LoginLockout {
 
   /**
    * Counts an attempt of this client on this address before its password is checked, so that
-   * attempts sent at once are counted at once; throws code 112 past the client's allowance.
-   * A refused attempt stays counted: a client that keeps guessing stays refused.
+   * attempts sent at once are counted at once; false past the client's allowance. A refused
+   * attempt stays counted: a client that keeps guessing stays refused.
    */
-  async attempt(request: FastifyRequest, email: string): Promise<void> {
+  async attempt(request: FastifyRequest, email: string): Promise<boolean> {
     const key = LoginLockout.clientKey(request, email);
     const [mine, all] = await Promise.all([this.#client.add(key), this.#address.count(email)]);
     const allowed = this.#client.setting.max;
     const allowance = all >= this.#address.setting.max ? Math.ceil(allowed / 5) : allowed;
-    // Told apart from other limits: the owner is offered a login link by mail (loginLink.ts).
-    if (mine > allowance) throw new ServiceError(CODE.LOGIN_LOCKED);
+    return mine <= allowance;
   }
 
   /** A wrong password counts toward the address's counter over all clients. */

@@ -30,6 +30,10 @@ export const CODE_TEXTS: Record<string, Record<number, Texts>> = {
       en: 'This login link has been used already or has expired. Log in again to get a new one.',
       ko: '이 로그인 링크는 이미 사용되었거나 만료되었습니다. 다시 로그인하면 새 링크를 받을 수 있습니다.',
     },
+    6: {
+      en: 'Too many attempts from this network. If an account has this address, a one-time login link has been sent to it: open it on this device to log in.',
+      ko: '이 네트워크에서 시도한 횟수가 너무 많습니다. 이 주소의 계정이 있다면 한 번만 쓸 수 있는 로그인 링크를 그 주소로 보냈습니다. 이 기기에서 링크를 열어 로그인하세요.',
+    },
   },
   reset_pwd_result: {
     0: {

@@ -20,6 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => service?.close());
 
+/** The login result of a client locked out of the address. */
+const LOCKED = 6;
+
 /** A login from one client address; the result code, or 429 when refused. */
 async function login(from: string, email: string, password: string): Promise<number | string> {
   const reply = await service.app.inject({
@@ -39,11 +42,11 @@ describe('login lock-out', () => {
     const results = [];
     for (let i = 0; i < 50; i++) results.push(await login(guesser, 'owner@example.com', `g${i}`));
     expect(results.slice(0, 10)).toEqual(Array(10).fill(1));
-    expect(new Set(results.slice(10))).toEqual(new Set([429]));
+    expect(new Set(results.slice(10))).toEqual(new Set([LOCKED]));
 
     expect(await login('198.51.100.7', 'owner@example.com', 'owner-secret')).toBe(0);
     // Even the right password is not checked for the client that kept guessing.
-    expect(await login(guesser, 'owner@example.com', 'owner-secret')).toBe(429);
+    expect(await login(guesser, 'owner@example.com', 'owner-secret')).toBe(LOCKED);
     // Other addresses from that client are judged on their own.
     expect(await login(guesser, 'spread@example.com', 'spread-secret')).toBe(0);
   });
@@ -67,8 +70,8 @@ describe('login lock-out', () => {
     const fresh = '192.0.2.100';
     expect(await login(fresh, 'spread@example.com', 'c')).toBe(1);
     expect(await login(fresh, 'spread@example.com', 'd')).toBe(1);
-    expect(await login(fresh, 'spread@example.com', 'spread-secret')).toBe(429);
-    expect(await login('192.0.2.1', 'spread@example.com', 'spread-secret')).toBe(429);
+    expect(await login(fresh, 'spread@example.com', 'spread-secret')).toBe(LOCKED);
+    expect(await login('192.0.2.1', 'spread@example.com', 'spread-secret')).toBe(LOCKED);
     expect(await login('192.0.2.200', 'spread@example.com', 'spread-secret')).toBe(0);
   });
 });
@@ -96,7 +99,7 @@ describe('the owner and a guesser behind one address', () => {
       remoteAddress: shared,
       payload: { ...ENVELOPE, loginType: '2', email: owner, password: 'shared-secret' },
     });
-    expect([refused.statusCode, refused.json()]).toEqual([429, { code: 112 }]);
+    expect([refused.statusCode, refused.json()]).toEqual([200, { result: LOCKED }]);
 
     const link = await service.linkFromMail(owner, '/account/login', mailsBefore);
     const mail = (await service.outbox()).filter((m) => m.to === owner).at(-1)!;
@@ -126,8 +129,8 @@ describe('the owner and a guesser behind one address', () => {
 
     // Once only, and the guesser's count is where it was.
     expect((await linkLogin(token)).json()).toEqual({ result: 5 });
-    expect(await login(shared, owner, 'guess-after')).toBe(429);
-    expect(await login(shared, owner, 'shared-secret')).toBe(429);
+    expect(await login(shared, owner, 'guess-after')).toBe(LOCKED);
+    expect(await login(shared, owner, 'shared-secret')).toBe(LOCKED);
     const after = await service.app.inject({ method: 'GET', url: pathOf(link) });
     expect(after.statusCode).toBe(400);
   });

@@ -33,15 +33,15 @@ const login = (app: FastifyInstance, email: string) =>
 
 describe('rate limits', () => {
   it('count login attempts per address across every process on the database', async () => {
-    const statuses = [];
+    const results = [];
     for (const app of [service.app, sibling, service.app, sibling]) {
-      statuses.push((await login(app, 'target@example.com')).statusCode);
+      results.push((await login(app, 'target@example.com')).json().result);
     }
-    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Wrong thrice, then locked out (6).
+    expect(results).toEqual([1, 1, 1, 6]);
     const limited = await login(service.app, 'TARGET@example.com');
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ code: 112 });
-    expect((await login(sibling, 'someone-else@example.com')).statusCode).toBe(200);
+    expect(limited.json()).toEqual({ result: 6 });
+    expect((await login(sibling, 'someone-else@example.com')).json()).toEqual({ result: 1 });
   });
 
   it('stop sign-ups from one address and create nothing past the limit', async () => {
