@@ -71,7 +71,8 @@ export async function fillLargeDatabase(target: Target): Promise<void> {
   };
   try {
     if (postgres) {
-      await fill(handle.db);
+      // One transaction: a user's clan is checked against its membership at the commit.
+      await handle.db.transaction().execute((trx) => fill(trx as unknown as Db));
       // As autovacuum would have it by the time a database is this size.
       await sql`analyze`.execute(handle.db);
     } else {

@@ -339,7 +339,7 @@ export async function clanNotices(db: Executor, clanId: string): Promise<ClanNot
     noticeSeq: row.notice_seq,
     clanId: row.clan_id,
     notice: row.notice,
-    modifierId: row.modifier_id,
+    modifierId: row.modifier_id ?? '',
     modifierName: row.name ?? '',
     moddt: wire(row.moddt),
   }));

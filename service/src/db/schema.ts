@@ -103,7 +103,8 @@ export interface ClanNoticesTable {
   notice_seq: Generated<number>;
   clan_id: string;
   notice: string;
-  modifier_id: string;
+  /** Null once the writer's account is gone. */
+  modifier_id: string | null;
   regdt: Millis;
   moddt: Millis;
 }
@@ -116,7 +117,8 @@ export interface WarsTable {
   start_time: Millis;
   /** Bumped by every change to the war's rows, reservations and notices. */
   revision: Generated<number>;
-  register_id: string;
+  /** Null once the account of the member who reset it is gone. */
+  register_id: string | null;
   regdt: Millis;
 }
 
@@ -137,7 +139,8 @@ export interface BattleEventsTable {
   event_seq: Generated<number>;
   table_seq: number;
   war_seq: number;
-  attack_user_id: string;
+  /** Null once the attacker's account is gone. */
+  attack_user_id: string | null;
   attack_user_name: string;
   attack_user_no: number;
   attack_time: Millis;
@@ -170,7 +173,8 @@ export interface WarNoticesTable {
   war_seq: number;
   notice: string;
   attach_xml: Generated<string>;
-  modifier_id: string;
+  /** Null once the writer's account is gone. */
+  modifier_id: string | null;
   regdt: Millis;
   moddt: Millis;
 }

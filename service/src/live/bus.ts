@@ -27,11 +27,20 @@ async function bump(db: Db, clanId: string): Promise<number> {
   return Number(row.rev);
 }
 
+/**
+ * The revision of a removed clan's last message. Its counter went with the clan, and the message
+ * ends every stream of the clan, so it only has to come after whatever was heard before it.
+ */
+export const REMOVED_CLAN_REV = Number.MAX_SAFE_INTEGER;
+
+const isRemoval = (message: LiveMessage): boolean => message.closes === true;
+
 /** SQLite: one process holds the database, so its own hub is the only one to tell. */
 export function inProcessBus(db: Db, deliver: (message: BusMessage) => void): LiveBus {
   return {
     async publish(message) {
-      deliver({ type: 'change', rev: await bump(db, message.clanId), ...message });
+      const rev = isRemoval(message) ? REMOVED_CLAN_REV : await bump(db, message.clanId);
+      deliver({ type: 'change', rev, ...message });
     },
     async endSession(tokenHash) {
       deliver({ type: 'session', tokenHash });
@@ -139,6 +148,10 @@ export async function postgresBus(options: PostgresBusOptions): Promise<LiveBus>
   return {
     async publish(message) {
       const json = JSON.stringify(message);
+      if (isRemoval(message)) {
+        await sql`select pg_notify(${channel}, ${`c ${REMOVED_CLAN_REV} ${json}`})`.execute(db);
+        return;
+      }
       await sql`with r as (
           insert into live_revisions (clan_id, rev) values (${message.clanId}, 1)
           on conflict (clan_id) do update set rev = live_revisions.rev + 1

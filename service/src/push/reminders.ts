@@ -391,7 +391,7 @@ export class ReminderScheduler {
       rows.map((r) => [
         r.event_seq,
         {
-          attackUserId: r.attack_user_id,
+          attackUserId: r.attack_user_id ?? '',
           attackUserName: r.attack_user_name,
           supporterId: r.supporter_id,
           attackTime: r.attack_time,

@@ -500,7 +500,7 @@ export async function warNotices(db: Executor, warSeq: number): Promise<ClanWarN
     warSeq: row.war_seq,
     notice: row.notice,
     attachXml: row.attach_xml,
-    modifierId: row.modifier_id,
+    modifierId: row.modifier_id ?? '',
     modifierName: row.name ?? '',
     moddt: wire(row.moddt),
   }));

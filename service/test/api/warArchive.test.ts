@@ -59,7 +59,7 @@ async function keptWar(clanId: string, start: number, bases: Kept[][]): Promise<
   const db = service.database.db;
   const { war_seq } = await db
     .insertInto('wars')
-    .values({ clan_id: clanId, members: 10, start_time: start, register_id: 'x', regdt: start })
+    .values({ clan_id: clanId, members: 10, start_time: start, register_id: null, regdt: start })
     .returning('war_seq')
     .executeTakeFirstOrThrow();
   for (const [i, reservations] of bases.entries()) {

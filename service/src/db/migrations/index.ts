@@ -9,6 +9,7 @@ import { push } from './0007_push.ts';
 import { clanSearch } from './0008_clan_search.ts';
 import { reminders } from './0009_reminders.ts';
 import { liveRevisions } from './0010_live_revisions.ts';
+import { constraints } from './0012_constraints.ts';
 import { uploads } from './0012a_uploads.ts';
 import { userLoginLinks } from './0012a_user_login_links.ts';
 import { rowReads } from './0013_row_reads.ts';
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_clan_search': clanSearch,
   '0009_reminders': reminders,
   '0010_live_revisions': liveRevisions,
+  '0012_constraints': constraints,
   '0012a_uploads': uploads,
   // Sorts after the one above: names are applied in their order.
   '0012a_user_login_links': userLoginLinks,
