@@ -37,17 +37,21 @@ describe('a kept session state', () => {
     const now = Date.now();
     await sql`insert into clans (clan_id, name, name_key, clan_tag, tag_key, pwd_hash, level, regdt, moddt)
       values ('c1', 'Owls', 'owls', '#OWL', 'owl', '-', 1, ${now}, ${now})`.execute(db);
-    await sql`insert into users (user_id, login_type, name, language, regdt, moddt, clan_id)
-      values ('u1', 1, 'Ann', 'en', ${now}, ${now}, 'c1')`.execute(db);
+    await sql`insert into users (user_id, login_type, name, language, regdt, moddt)
+      values ('u1', 1, 'Ann', 'en', ${now}, ${now})`.execute(db);
+    await sql`insert into clan_members (clan_id, user_id, grade, status, regdt, moddt)
+      values ('c1', 'u1', 4, 1, ${now}, ${now})`.execute(db);
+    await sql`update users set clan_id = 'c1', grade = 4 where user_id = 'u1'`.execute(db);
     const session = await openSession(db, 'u1', now);
     const read = () => checkSession(db, session);
-    expect(await read()).toMatchObject({ user: { grade: 0 }, clanRevision: 0, war: null });
+    expect(await read()).toMatchObject({ user: { grade: 4 }, clanRevision: 0, war: null });
     // A write elsewhere keeps the user read before; the clan's revision is read again.
     await db.updateTable('clans').set({ revision: 7 }).execute();
-    expect(await read()).toMatchObject({ user: { grade: 0 }, clanRevision: 7 });
-    await db.updateTable('users').set({ grade: 3 }).where('user_id', '=', 'u1').execute();
+    expect(await read()).toMatchObject({ user: { grade: 4 }, clanRevision: 7 });
+    // The membership's grade reaches the user's row through its key.
+    await db.updateTable('clan_members').set({ grade: 3 }).where('user_id', '=', 'u1').execute();
     expect((await read())?.user.grade).toBe(3);
-    await db.updateTable('users').set({ clan_id: null }).execute();
+    await db.updateTable('users').set({ clan_id: null, grade: 0 }).execute();
     expect(await read()).toMatchObject({ user: { clan_id: null }, clanRevision: null });
     await db.updateTable('sessions').set({ revoked_at: now }).execute();
     expect(await read()).toBeUndefined();
