@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { build, defineConfig, loadEnv, transformWithOxc, type Plugin } from 'vite';
+import { build, defineConfig, transformWithOxc, type Plugin } from 'vite';
 import { buildManifest, sha1, type AppManifest } from './scripts/manifest.ts';
 import { START_SETTINGS } from './src/app/startSettings.ts';
 
@@ -30,8 +30,8 @@ const WORKER_SCRIPTS: Record<string, string> = { 'sw.js': 'src/platform/push-wor
 /** The start's own requests, written into the index page's head (see its source). */
 const EARLY_SCRIPT = 'src/platform/loader/early.ts';
 
-/** Where the start's requests go; a deployment's VITE_ settings win, as in Properties. */
-function earlyAttributes(env: Record<string, string>): string {
+/** What the start's requests need of the app; its addresses come from the page's settings. */
+function earlyAttributes(): string {
   const { bundle } = START_SETTINGS;
   const own = new RegExp(`^${bundle.name}_(\\w+)\\.properties$`);
   const languages = readdirSync(resolve(here, bundle.folder))
@@ -39,7 +39,6 @@ function earlyAttributes(env: Record<string, string>): string {
     .filter(Boolean);
   const attributes: Record<string, string> = {
     'data-app-version': START_SETTINGS.appVersion,
-    'data-api-base': env.VITE_API_BASE ?? '',
     'data-api-path': START_SETTINGS.apiPath,
     'data-bundle-folder': bundle.folder,
     'data-bundle-name': bundle.name,
@@ -154,7 +153,6 @@ function indexPage(
   manifest: AppManifest,
   startChunks: string[],
   early: string,
-  loaderServer: string,
 ): string {
   const file = (id: string) => manifest.files[id];
   const preloads = [
@@ -172,7 +170,6 @@ function indexPage(
       return `<script data-manifest-id="${id}" data-version="${file(id).version}">\n${code}</script>`;
     });
   return page
-    .replace('%APP_LOADER_SERVER%', loaderServer)
     .replace('<!-- %EARLY% -->', early)
     .replace('<!-- %PRELOADS% -->', preloads.join('\n    '))
     .replace('<!-- %LOADER_SCRIPTS% -->', inlined.join('\n    '));
@@ -212,7 +209,7 @@ function startChunks(chunks: ChunkInfo[]): string[] {
  * copies the resources, writes the app loader's manifest over everything that exists, the index
  * page and the compressed copies.
  */
-function appFiles(loaderServer: string, env: Record<string, string>): Plugin {
+function appFiles(): Plugin {
   const built: Record<string, string> = {};
   return {
     name: 'stravik-app-files',
@@ -266,8 +263,7 @@ function appFiles(loaderServer: string, env: Record<string, string>): Plugin {
           page,
           manifest,
           startChunks(chunks),
-          `<script ${earlyAttributes(env)}>\n${await classicScript(EARLY_SCRIPT)}</script>`,
-          loaderServer,
+          `<script ${earlyAttributes()}>\n${await classicScript(EARLY_SCRIPT)}</script>`,
         ),
       );
       await compressAll(outDir);
@@ -275,13 +271,12 @@ function appFiles(loaderServer: string, env: Record<string, string>): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, here, 'VITE_');
+export default defineConfig(() => {
   return {
     root: here,
     base: './',
     publicDir: false,
-    plugins: [toolkitStartInline(), appFiles(env.VITE_APP_LOADER_BASE ?? '', env)],
+    plugins: [toolkitStartInline(), appFiles()],
     build: {
       outDir,
       emptyOutDir: true,

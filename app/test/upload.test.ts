@@ -3,7 +3,6 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '../src/common/API.ts';
 import { alert } from '../src/common/Dialogs.ts';
 import { parseProperties, useBundle } from '../src/common/MessageBundle.ts';
-import { bucketAddressForm } from '../src/common/Properties.ts';
 import { readPolicy, signedFormFields, uploadForm } from '../src/common/s3Form.ts';
 import {
   dataURItoBlob,
@@ -151,23 +150,6 @@ describe('the signed form', () => {
   });
 });
 
-describe('the bucket address from the page', () => {
-  const page = (origin: string) => {
-    const url = new URL(origin);
-    return { protocol: url.protocol, hostname: url.hostname, port: url.port, origin: url.origin };
-  };
-  it.each([
-    { origin: 'http://localhost:8080', form: 'http://{0}.localhost:8080/' },
-    { origin: 'http://127.0.0.1:41234', form: 'http://{0}.localhost:41234/' },
-    { origin: 'http://[::1]:8080', form: 'http://{0}.localhost:8080/' },
-    { origin: 'https://stravik.example', form: 'https://{0}.stravik.example/' },
-    // A numeric address has no subdomains: the bucket is reached by its path.
-    { origin: 'http://192.168.1.20:8080', form: 'http://192.168.1.20:8080/s3/{0}/' },
-  ])('of $origin is $form', ({ origin, form }) => {
-    expect(bucketAddressForm(page(origin))).toBe(form);
-  });
-});
-
 describe('the form route before anything is sent', () => {
   const descriptor = { filePath: 'attach_file/temp/cwc/', fileName: 'g.jpg', contentType: 'image' };
 
@@ -265,7 +247,7 @@ describe('the camera route', () => {
     expect(sent).toEqual([
       {
         fileUrl: 'file:///data/cache/IMG_0042.jpg',
-        target: 'http://stravik-images.localhost:8080/',
+        target: 'http://localhost:8080/s3/stravik-images/',
         httpMethod: 'POST',
         fileKey: 'file',
         fileName: 'IMG_0042.jpg',

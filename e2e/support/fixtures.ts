@@ -2,6 +2,7 @@ import {
   test as base,
   expect,
   type Browser,
+  type BrowserContext,
   type Locator,
   type Page,
   type Request,
@@ -25,7 +26,35 @@ export interface Stravik {
   confirmedAccount(email: string, password: string, language?: string): Promise<void>;
 }
 
-export const test = base.extend<{ stravik: Stravik }, { service: RunningService }>({
+/**
+ * Makes every page of the context tell what the content rule refused, as it happens; the
+ * returned list fills with one line per refusal.
+ */
+export async function watchContentRule(context: BrowserContext): Promise<string[]> {
+  const refused: string[] = [];
+  await context.exposeBinding('__stravikRefused', (_source, line: string) => {
+    refused.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const report = (window as unknown as { __stravikRefused?: (line: string) => void })
+          .__stravikRefused;
+        report?.(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`,
+        );
+      },
+      true,
+    );
+  });
+  return refused;
+}
+
+export const test = base.extend<
+  { stravik: Stravik; contentRule: void },
+  { service: RunningService }
+>({
   service: [
     // Playwright reads the fixtures a function needs from its first parameter's pattern.
     // eslint-disable-next-line no-empty-pattern
@@ -37,6 +66,20 @@ export const test = base.extend<{ stravik: Stravik }, { service: RunningService 
     { scope: 'worker' },
   ],
   baseURL: async ({ service }, use) => use(service.url),
+  // Every test runs under the page's content rule and fails on anything it refuses: seen in the
+  // page at once, or reported to the service by pages of other contexts.
+  contentRule: [
+    async ({ context, service }, use) => {
+      const refused = await watchContentRule(context);
+      const reported = service.cspReports().length;
+      await use();
+      expect(
+        [...refused, ...service.cspReports().slice(reported)],
+        'content rule refusals',
+      ).toEqual([]);
+    },
+    { auto: true },
+  ],
   stravik: async ({ service }, use) => {
     const api: Stravik['api'] = async (file, body, init = {}) => {
       const headers: Record<string, string> = {

@@ -22,6 +22,8 @@ export interface RunningService {
   /** Waits for the newest mail to an address and returns the first link in it with the path. */
   linkFromMail(to: string, path: string): Promise<string>;
   maintenance(args: string[]): Promise<void>;
+  /** What browsers reported the page's content rule refused, as the service logged it. */
+  cspReports(): string[];
   /** Stops the process and starts it again on the same port and data folder. */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -107,10 +109,17 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     );
   };
 
+  const cspReports = () =>
+    output
+      .split('\n')
+      .filter((line) => line.includes('"content security violation"'))
+      .map((line) => JSON.stringify((JSON.parse(line) as { csp: unknown }).csp));
+
   return {
     url,
     dataDir,
     outbox,
+    cspReports,
     async linkFromMail(to, path) {
       const deadline = Date.now() + 10_000;
       while (Date.now() < deadline) {
@@ -137,6 +146,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     async stop() {
       await end();
       await rm(dataDir, { recursive: true, force: true });
+      // Whatever page of whichever test the rule refused something on fails the run.
+      const reports = cspReports();
+      if (reports.length) throw new Error(`content security violations:\n${reports.join('\n')}`);
     },
   };
 }

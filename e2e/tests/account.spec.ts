@@ -144,7 +144,7 @@ test('a guest changes name and picture, registers an address, and keeps clan and
   const held = new Promise<void>((done) => (release = done));
   const uploads: string[] = [];
   await page.route(
-    (url) => url.hostname.startsWith('stravik-images.'),
+    (url) => url.pathname.startsWith('/s3/stravik-images/'),
     async (route: Route) => {
       uploads.push(`${route.request().method()} ${route.request().url()}`);
       await held;
@@ -158,9 +158,7 @@ test('a guest changes name and picture, registers an address, and keeps clan and
   release();
   await expect(progress).toHaveCount(0);
   await expect.poll(() => saves.length).toBe(1);
-  expect(uploads).toEqual([
-    expect.stringMatching(/^POST http:\/\/stravik-images\.localhost:\d+\/$/),
-  ]);
+  expect(uploads).toEqual([`POST ${stravik.service.url}/s3/stravik-images/`]);
 
   const saved = saves[0].userInfo as Record<string, string>;
   const path = new RegExp(`^user_photo/([1-9]\\d{0,3})/${login.USER_ID}\\.jpg\\?ts=\\d+$`);

@@ -98,7 +98,7 @@ function holdUploads(page: Page): { posts: string[]; release(): void } {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   void page.route(
-    (url) => url.hostname.startsWith('stravik-images.'),
+    (url) => url.pathname.startsWith('/s3/stravik-images/'),
     async (route: Route) => {
       if (route.request().method() === 'POST') {
         posts.push(route.request().url());

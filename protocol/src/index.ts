@@ -7,3 +7,4 @@ export * from './war.ts';
 export * from './upload.ts';
 export * from './push.ts';
 export * from './live.ts';
+export * from './settings.ts';

@@ -3,7 +3,7 @@ import { runMaintenanceCommand } from '../src/storage/maintenance.ts';
 
 try {
   const { file, document } = await runMaintenanceCommand(loadConfig(), process.argv.slice(2));
-  console.log(`${file}: ${JSON.stringify(document)}`);
+  console.log(`written to ${file}: ${JSON.stringify(document)}`);
 } catch (error) {
   console.error((error as Error).message);
   process.exitCode = 1;

@@ -2,6 +2,7 @@ import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BlockList } from 'node:net';
 import { addAddressRule } from './http/addresses.ts';
+import { APP_ADDRESS_SETTINGS, APP_VALUE_SETTINGS, type AppSettings } from '@stravik/protocol';
 import { WEB_PUSH_HOSTS } from './push/rules.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -63,6 +64,8 @@ export interface Config {
   metrics: { allow: string[]; token: string | undefined };
   /** Time between /readyz turning 503 at a stop and the service closing. */
   shutdownGraceMs: number;
+  /** The app's settings a deployment gave (APP_<NAME>); the rest derive in static/appSettings.ts. */
+  appSettings: AppSettings;
 }
 
 export const PUSH_SENDERS = ['log', 'web', 'apns', 'fcm'] as const;
@@ -112,6 +115,8 @@ export interface S3Settings {
   secretAccessKey: string | undefined;
   /** An S3-compatible endpoint instead of AWS's own, e.g. "https://s3.example.com". */
   endpoint: string | undefined;
+  /** Buckets as a path of the endpoint ("host/<bucket>/") instead of a host name of their own. */
+  forcePathStyle: boolean;
   /** Life of an upload policy. */
   policyTtlSeconds: number;
 }
@@ -217,11 +222,29 @@ function s3Settings(env: Env): S3Settings {
   }
   const policyTtlSeconds = integer(env, 'S3_POLICY_TTL_SECONDS', 300);
   if (policyTtlSeconds < 1) throw new Error('S3_POLICY_TTL_SECONDS must be at least 1');
+  const endpoint = text(env, 'S3_ENDPOINT')?.replace(/\/+$/, '');
+  let endpointHost: string | undefined;
+  if (endpoint !== undefined) {
+    try {
+      endpointHost = new URL(endpoint).hostname;
+    } catch {
+      throw new Error(`S3_ENDPOINT must be an address like https://s3.example.com: ${endpoint}`);
+    }
+  }
   return {
     region: text(env, 'S3_REGION') ?? 'us-east-1',
     accessKeyId,
     secretAccessKey,
-    endpoint: text(env, 'S3_ENDPOINT')?.replace(/\/+$/, ''),
+    endpoint,
+    // A bucket cannot be a label of an IP address or of a one-label name such as localhost.
+    forcePathStyle: flag(
+      env,
+      'S3_FORCE_PATH_STYLE',
+      endpointHost !== undefined &&
+        (!endpointHost.includes('.') ||
+          /^[\d.]+$/.test(endpointHost) ||
+          endpointHost.startsWith('[')),
+    ),
     policyTtlSeconds,
   };
 }
@@ -299,6 +322,27 @@ function metricsAccess(env: Env): Config['metrics'] {
   return { allow, token: text(env, 'METRICS_TOKEN') };
 }
 
+/** APP_<NAME> for each setting of the app; an address is absolute or a path of the page's origin. */
+function appSettings(env: Env): AppSettings {
+  const settings: AppSettings = {};
+  for (const name of APP_ADDRESS_SETTINGS) {
+    const value = text(env, `APP_${name}`);
+    if (value === undefined) continue;
+    if (!/^https?:\/\/[^/]/i.test(value) && !/^\/(?!\/)/.test(value)) {
+      throw new Error(`APP_${name} must be an http(s) address or a path starting with /: ${value}`);
+    }
+    if (name === 'AWS_S3_BUCKET_URL' && !value.includes('{0}')) {
+      throw new Error(`APP_${name} must hold {0} where the bucket's name goes: ${value}`);
+    }
+    settings[name] = value;
+  }
+  for (const name of APP_VALUE_SETTINGS) {
+    const value = text(env, `APP_${name}`);
+    if (value !== undefined) settings[name] = value;
+  }
+  return settings;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const port = integer(env, 'PORT', 8080);
   const dataDir = path(env, text(env, 'DATA_DIR') ?? './data');
@@ -349,5 +393,6 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     metrics: metricsAccess(env),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 0),
+    appSettings: appSettings(env),
   };
 }

@@ -23,6 +23,7 @@ import { registerMaster } from './master/index.ts';
 import { registerPages } from './pages/index.ts';
 import { registerPush } from './push/index.ts';
 import { registerAppFiles } from './static/appFiles.ts';
+import { registerIndexPage } from './static/indexRoute.ts';
 import { registerImageCdn } from './storage/cdn.ts';
 import { bucketHostRewriter } from './storage/hosts.ts';
 import { registerObjectStore } from './storage/objects.ts';
@@ -203,6 +204,7 @@ export async function buildServer(
   await app.register(async (pages) => registerAccountPages(pages, services));
   await app.register(async (pages) => registerLoginLinkPages(pages, services));
   await app.register(async (pages) => registerPages(pages));
+  await registerIndexPage(app, config);
   await registerAppFiles(app, config.appDist);
   return app;
 }

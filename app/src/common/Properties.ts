@@ -1,6 +1,10 @@
-import { API_PATH } from '@stravik/protocol';
-
-const env: Record<string, string | undefined> = import.meta.env ?? {};
+import {
+  APP_SETTING_DEFAULTS,
+  APP_SETTINGS_ID,
+  VIDEO_EMBED_URL,
+  resolveAddress,
+  type AppSettings,
+} from '@stravik/protocol';
 
 /** The page's origin; the local service when there is no page (tests, tools). */
 const origin: string =
@@ -8,48 +12,45 @@ const origin: string =
     ? location.origin
     : 'http://localhost:8080';
 
-/**
- * A bucket's own address: its name ({0}) as the first label of the page's host. A loopback
- * address becomes localhost, whose subdomains every browser resolves to this machine; another
- * address of numbers has no subdomains, so the bucket is reached by its path there.
- */
-export function bucketAddressForm(
-  page: Pick<Location, 'protocol' | 'hostname' | 'port' | 'origin'> | undefined,
-): string {
-  if (!page || !/^https?:$/.test(page.protocol)) return 'http://{0}.localhost:8080/';
-  const { hostname, port, protocol } = page;
-  const numeric = /^(\d{1,3}(\.\d{1,3}){3}|\[[0-9a-f:.]+\])$/i.test(hostname);
-  const loopback = /^(127(\.\d{1,3}){3}|\[::1\])$/.test(hostname);
-  if (numeric && !loopback) return `${page.origin}/s3/{0}/`;
-  return `${protocol}//{0}.${loopback ? 'localhost' : hostname}${port ? `:${port}` : ''}/`;
+/** The settings document the service wrote into the index page; none outside a page. */
+export function pageSettings(scope: { document?: Document } = globalThis): AppSettings {
+  const text = scope.document?.getElementById(APP_SETTINGS_ID)?.textContent;
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!parsed || typeof parsed !== 'object') return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(([, value]) => typeof value === 'string' && value !== ''),
+    ) as AppSettings;
+  } catch {
+    return {};
+  }
 }
 
-/** A deployment may set an address at build time (VITE_<NAME>); otherwise it derives from the origin. */
-function setting(name: string, fallback: string): string {
-  const value = env[`VITE_${name}`];
-  return value !== undefined && value !== '' ? value : fallback;
+const given = pageSettings();
+
+/** A setting of the page, else its default; a path is taken on the page's origin. */
+function setting(name: keyof AppSettings): string {
+  return resolveAddress(given[name] ?? APP_SETTING_DEFAULTS[name], origin);
 }
 
-/** Fixed settings of the app; nothing changes them at run time. */
+/** Settings of the app: fixed, or read once from the page the service served. */
 export const Properties = {
   APP_VERSION: '1.0.0',
   BUILD_NUMBER: '20150924',
 
-  API_BASE: setting('API_BASE', origin + API_PATH),
+  API_BASE: setting('API_BASE'),
   /** Milliseconds; every service request and the maintenance check give up after this. */
   TIMEOUT: 10000,
 
-  AWS_CDN_BASE: setting('AWS_CDN_BASE', origin + '/cdn/'),
-  AWS_S3_BASE: setting('AWS_S3_BASE', origin + '/s3/stravik-images/'),
-  AWS_APP_BASE: setting('AWS_APP_BASE', origin + '/s3/stravik-app/'),
+  AWS_CDN_BASE: setting('AWS_CDN_BASE'),
+  AWS_S3_BASE: setting('AWS_S3_BASE'),
+  AWS_APP_BASE: setting('AWS_APP_BASE'),
   /** Where signed picture forms are posted; {0} is the bucket the policy names. */
-  AWS_S3_BUCKET_URL: setting(
-    'AWS_S3_BUCKET_URL',
-    bucketAddressForm(typeof location === 'undefined' ? undefined : location),
-  ),
+  AWS_S3_BUCKET_URL: setting('AWS_S3_BUCKET_URL'),
 
   /** Empty: push registration on Android is off until a deployment sets its sender number. */
-  AOS_PUSH_SENDER_ID: setting('AOS_PUSH_SENDER_ID', ''),
+  AOS_PUSH_SENDER_ID: setting('AOS_PUSH_SENDER_ID'),
 
   /** Megabytes. */
   LIMIT_PHOTO_SIZE: 2,
@@ -66,20 +67,17 @@ export const Properties = {
 
   YOUTUBE_BASE_REGEXP: /^(?:https?:)?\/\/youtu\.be\//,
   YOUTUBE_BASE_URL: 'https://youtu.be/',
-  YOUTUBE_EMBED_URL: 'https://www.youtube.com/embed/',
+  YOUTUBE_EMBED_URL: VIDEO_EMBED_URL,
 
   ADMOB_INTERSTITIAL_PROB: 0.2,
   ADMOB_BANNER_ONOFF: true,
-  /** The app's two ad units at the ad service; a phone packaging's build sets them. */
-  ADMOB_BANNER_ID: setting('ADMOB_BANNER_ID', ''),
-  ADMOB_INTERSTITIAL_ID: setting('ADMOB_INTERSTITIAL_ID', ''),
+  /** The app's two ad units at the ad service; a phone packaging's service sets them. */
+  ADMOB_BANNER_ID: setting('ADMOB_BANNER_ID'),
+  ADMOB_INTERSTITIAL_ID: setting('ADMOB_INTERSTITIAL_ID'),
 
-  IOS_REVIEW_URL: setting('IOS_REVIEW_URL', 'https://apps.apple.com/search?term=Stravik'),
-  AOS_REVIEW_URL: setting(
-    'AOS_REVIEW_URL',
-    'https://play.google.com/store/search?q=Stravik&c=apps',
-  ),
-  DONATE_URL: setting('DONATE_URL', origin + '/donate/'),
+  IOS_REVIEW_URL: setting('IOS_REVIEW_URL'),
+  AOS_REVIEW_URL: setting('AOS_REVIEW_URL'),
+  DONATE_URL: setting('DONATE_URL'),
   REVIEW_REMIND_DAYS: 5,
   DONATE_REMIND_DAYS: 15,
   REVIEW_ONOFF: false,
@@ -88,8 +86,8 @@ export const Properties = {
   ATTACK_ALARM_RINGTONE: 'file://resources/ringtones/attack_alarm.mp3',
 
   USER_GUIDE_URL: {
-    en: setting('USER_GUIDE_URL_EN', origin + '/guide/en/'),
-    ko: setting('USER_GUIDE_URL_KO', origin + '/guide/ko/'),
+    en: setting('USER_GUIDE_URL_EN'),
+    ko: setting('USER_GUIDE_URL_KO'),
   } as Record<string, string>,
-  CONTACT_US_URL: setting('CONTACT_US_URL', origin + '/contact/'),
+  CONTACT_US_URL: setting('CONTACT_US_URL'),
 } as const;

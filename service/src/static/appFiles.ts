@@ -60,7 +60,7 @@ export async function registerAppFiles(app: FastifyInstance, appDist: string): P
   if (!existsSync(appDist)) {
     const notBuilt = async (_request: unknown, reply: FastifyReply) =>
       reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    app.get('/', notBuilt);
+    // The index page answers the same (indexRoute.ts).
     app.get('/app_loader/*', notBuilt);
     app.log.warn(`app files not found in ${appDist}: ${NOT_BUILT.trim()}`);
     return;

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
 import { hostName } from './hosts.ts';
+import { appSettingsDocument } from '../static/appSettings.ts';
 import { imageBucket } from './images.ts';
 
 /** The largest side a scaled picture may ask for; bigger requests would only cost memory. */
@@ -34,18 +35,28 @@ function side(text: string): number | undefined {
   return Number.isInteger(n) && n >= 1 && n <= MAX_SIDE ? n : undefined;
 }
 
+/** The forms in which an address may name the image bucket, by host (without its port). */
+export interface BucketForms {
+  /** The bucket's own host names: the key is the whole path. */
+  isBucketHost(host: string): boolean;
+  /** Paths ("/<bucket>/") under which another host holds the bucket, as an S3 endpoint does. */
+  pathsOn(host: string): readonly string[];
+}
+
+const NO_FORMS: BucketForms = { isBucketHost: () => false, pathsOn: () => [] };
+
 /**
  * Reads "<W>x<H>/<bucket address><key>" or "<bucket address><key>", where the bucket address is
  * this service's image bucket: a full address naming one of `ownHosts` with the path
- * "/s3/<bucket>/", the bare path ("s3/<bucket>/"), or an address whose host is the bucket's own
- * (`isBucketHost`) with the key at its root. Anything else is undefined: the network only
- * delivers objects of its own bucket and never fetches another address.
+ * "/s3/<bucket>/", the bare path ("s3/<bucket>/"), or an address of the configured bucket in
+ * either of S3's forms (`forms`). Anything else is undefined: the network only delivers objects
+ * of its own bucket and never fetches another address.
  */
 export function parsePicturePath(
   path: string,
   imageBucket: string,
   ownHosts: readonly string[],
-  isBucketHost: (host: string) => boolean = () => false,
+  forms: BucketForms = NO_FORMS,
 ): PictureRequest | undefined {
   let rest = path;
   let size: PictureRequest['size'];
@@ -57,51 +68,76 @@ export function parsePicturePath(
     size = { width, height };
     rest = folder[3];
   }
+  const prefixes = [`/s3/${imageBucket}/`];
   const address = /^(https?):\/\/?([^/?#]+)(\/.*)$/is.exec(rest);
   if (address) {
     const host = address[2].toLowerCase();
-    if (isBucketHost(host)) {
+    if (forms.isBucketHost(host)) {
       const key = address[3].slice(1);
       return key ? { size, key } : undefined;
     }
-    if (!ownHosts.some((own) => own.toLowerCase() === host)) return undefined;
+    const own = ownHosts.some((name) => name.toLowerCase() === host);
+    const paths = forms.pathsOn(hostName(host));
+    if (!own && paths.length === 0) return undefined;
+    if (!own) prefixes.length = 0;
+    prefixes.push(...paths);
     rest = address[3];
   } else if (/^[a-z][a-z0-9+.-]*:/i.test(rest)) {
     return undefined;
   }
-  const prefix = `/s3/${imageBucket}/`;
   const bare = rest.startsWith('/') ? rest : `/${rest}`;
-  if (!bare.startsWith(prefix)) return undefined;
-  const key = bare.slice(prefix.length);
+  const prefix = prefixes.find((start) => bare.startsWith(start));
+  const key = prefix && bare.slice(prefix.length);
   return key ? { size, key } : undefined;
 }
 
+/** Host and path of an address, or undefined when it is none (a path of the page's origin). */
+function hostAndPath(address: string): { host: string; path: string } | undefined {
+  if (!/^https?:\/\//i.test(address)) return undefined;
+  try {
+    const url = new URL(address);
+    return { host: url.hostname.toLowerCase(), path: url.pathname.replace(/\/*$/, '/') };
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The image bucket's own host names: on this service ("<bucket>.localhost", "<bucket>.<own
- * host>"), and on S3 when a real bucket is configured.
+ * The image bucket's addresses: on this service ("<bucket>.localhost", "<bucket>.<own host>"),
+ * the address the app is given for it, and on S3 when a real bucket is configured, both as a
+ * host name of its own and as a path of the endpoint.
  */
-export function bucketHosts(config: Config, own: readonly string[]): (host: string) => boolean {
+export function bucketForms(config: Config, own: readonly string[]): BucketForms {
   const bucket = config.imageBucket.toLowerCase();
   const exact = new Set(own.map((h) => `${bucket}.${h.toLowerCase()}`));
   const names = new Set([`${bucket}.localhost`]);
+  const paths = new Map<string, Set<string>>();
+  const addPath = (host: string, path: string) => {
+    const known = paths.get(host) ?? new Set<string>();
+    known.add(path);
+    paths.set(host, known);
+  };
+  const given = hostAndPath(appSettingsDocument(config).AWS_S3_BASE);
+  if (given) {
+    if (given.path === '/') names.add(given.host);
+    else addPath(given.host, given.path);
+  }
   if (config.s3.accessKeyId !== undefined) {
     const region = config.s3.region.toLowerCase();
-    for (const s3 of [
-      's3.amazonaws.com',
-      `s3.${region}.amazonaws.com`,
-      `s3-${region}.amazonaws.com`,
-    ]) {
-      names.add(`${bucket}.${s3}`);
-    }
+    const hosts = ['s3.amazonaws.com', `s3.${region}.amazonaws.com`, `s3-${region}.amazonaws.com`];
     if (config.s3.endpoint) {
-      try {
-        names.add(`${bucket}.${hostName(new URL(config.s3.endpoint).host)}`);
-      } catch {
-        // an unreadable endpoint names no host
-      }
+      const endpoint = hostAndPath(config.s3.endpoint);
+      if (endpoint) hosts.push(endpoint.host);
+    }
+    for (const s3 of hosts) {
+      names.add(`${bucket}.${s3}`);
+      addPath(s3, `/${config.imageBucket}/`);
     }
   }
-  return (host) => exact.has(host) || names.has(hostName(host));
+  return {
+    isBucketHost: (host) => exact.has(host) || names.has(hostName(host)),
+    pathsOn: (host) => [...(paths.get(host) ?? [])],
+  };
 }
 
 /** The hosts under which this service is reached: its public address and the request's own. */
@@ -143,7 +179,7 @@ export async function registerImageCdn(app: FastifyInstance, config: Config): Pr
         request.params['*'],
         config.imageBucket,
         own,
-        bucketHosts(config, own),
+        bucketForms(config, own),
       );
       if (!picture) notFound();
       const info = await bucket.stat(picture.key);

@@ -1,9 +1,12 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { MAINTENANCE_FILE, parseWireDate, type MaintenanceDocument } from '@stravik/protocol';
 import type { Config } from '../config.ts';
-import { objectsRoot } from './objects.ts';
+import { appSettingsDocument } from '../static/appSettings.ts';
+import { uploadSigner } from './credentials.ts';
+import { objectsRoot } from './localStore.ts';
 
 /** What the app bucket answers for the document while operators have placed none. */
 export const NO_MAINTENANCE: MaintenanceDocument = { isMaintenance: false };
@@ -21,15 +24,36 @@ export function maintenanceFile(config: Pick<Config, 'dataDir' | 'appBucket'>): 
   return join(objectsRoot(config.dataDir), config.appBucket, MAINTENANCE_FILE);
 }
 
+const documentText = (document: MaintenanceDocument) => `${JSON.stringify(document, null, 2)}\n`;
+
+/**
+ * Places the document where the app reads it: the configured S3 bucket when there is one, else
+ * the service's own store. Returns where it went.
+ */
 export async function writeMaintenance(
-  config: Pick<Config, 'dataDir' | 'appBucket'>,
+  config: Config,
   document: MaintenanceDocument,
 ): Promise<string> {
+  if (config.s3.accessKeyId !== undefined) {
+    const { client } = await uploadSigner(config);
+    await client.send(
+      new PutObjectCommand({
+        Bucket: config.appBucket,
+        Key: MAINTENANCE_FILE,
+        Body: documentText(document),
+        ContentType: 'application/json; charset=utf-8',
+        // Every start reads it; no cache may keep an old one.
+        CacheControl: 'no-cache',
+        ACL: 'public-read',
+      }),
+    );
+    return appSettingsDocument(config).AWS_APP_BASE + MAINTENANCE_FILE;
+  }
   const file = maintenanceFile(config);
   await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   // Renamed into place: the app never reads half a document.
   const temporary = `${file}.${process.pid}.tmp`;
-  await writeFile(temporary, `${JSON.stringify(document, null, 2)}\n`, { mode: 0o600 });
+  await writeFile(temporary, documentText(document), { mode: 0o600 });
   await rename(temporary, file);
   return file;
 }
@@ -64,7 +88,7 @@ export function parseMaintenanceArgs(args: string[]): MaintenanceDocument {
 }
 
 export async function runMaintenanceCommand(
-  config: Pick<Config, 'dataDir' | 'appBucket'>,
+  config: Config,
   args: string[],
 ): Promise<{ file: string; document: MaintenanceDocument }> {
   const document = parseMaintenanceArgs(args);

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
-import { localStoreKeys } from './credentials.ts';
+import { localStoreKeys, objectsRoot } from './localStore.ts';
 import { bucketOfHost } from './hosts.ts';
 import { isMaintenanceObject, NO_MAINTENANCE } from './maintenance.ts';
 import {
@@ -28,10 +28,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-export function objectsRoot(dataDir: string): string {
-  return resolve(dataDir, 'objects');
-}
 
 /**
  * The file of an object, or undefined when the key would leave its bucket's folder. Only the

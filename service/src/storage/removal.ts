@@ -3,7 +3,8 @@ import { dirname, join } from 'node:path';
 import { DeleteObjectCommand } from '@aws-sdk/client-s3';
 import type { Config } from '../config.ts';
 import { uploadSigner } from './credentials.ts';
-import { objectPath, objectsRoot } from './objects.ts';
+import { objectsRoot } from './localStore.ts';
+import { objectPath } from './objects.ts';
 
 /**
  * Removes an object of the image bucket, wherever the bucket is: the local store's file (and the

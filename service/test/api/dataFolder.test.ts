@@ -2,7 +2,7 @@ import { chmod, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { localSecret } from '../../src/storage/credentials.ts';
+import { localSecret } from '../../src/storage/localStore.ts';
 import { ENVELOPE, startTestService, type TestService } from './harness.ts';
 
 let parent: string;

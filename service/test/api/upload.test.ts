@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localSecret } from '../../src/storage/credentials.ts';
+import { localSecret } from '../../src/storage/localStore.ts';
 import { policySignature } from '../../src/storage/postPolicy.ts';
 import { ENVELOPE, startTestService, type TestService } from './harness.ts';
 import {

@@ -6,7 +6,7 @@
 /** What the page tells this script (data attributes of its tag), filled in by the build. */
 export interface EarlySettings {
   appVersion: string;
-  /** The service's address: a deployment's setting, else the page's origin and the API path. */
+  /** The service's address: the page's settings, else the page's origin and the API path. */
   apiBase: string;
   bundleFolder: string;
   bundleName: string;
@@ -155,9 +155,18 @@ export function sendEarly(requests: EarlyRequest[], base: string, scope: typeof 
   if (!tag || !tag.hasAttribute('data-early') || typeof fetch !== 'function') return;
   const data = (name: string) => tag.getAttribute(`data-${name}`) ?? '';
   const origin = location.origin;
+  // The service's address is a setting the service wrote into the page (see Properties).
+  let written: unknown;
+  try {
+    written = JSON.parse(document.getElementById('app-settings')?.textContent ?? '{}').API_BASE;
+  } catch {
+    written = undefined;
+  }
+  let apiBase = typeof written === 'string' ? written : '';
+  if (apiBase.startsWith('/') && !apiBase.startsWith('//')) apiBase = origin + apiBase;
   const settings: EarlySettings = {
     appVersion: data('app-version'),
-    apiBase: data('api-base') || origin + data('api-path'),
+    apiBase: apiBase || origin + data('api-path'),
     bundleFolder: data('bundle-folder'),
     bundleName: data('bundle-name'),
     languages: data('languages').split(' ').filter(Boolean),
