@@ -127,6 +127,8 @@ function memoryCaches() {
   };
 }
 
+const PAGE_RULE = "default-src 'none'; script-src 'self'";
+
 /** A service holding files by address; `offline` makes every fetch fail as without a network. */
 function fakeService(files: Record<string, string>) {
   const fetched: string[] = [];
@@ -139,7 +141,14 @@ function fakeService(files: Record<string, string>) {
     const body = state.files[path];
     return body === undefined
       ? new Response('not found', { status: 404 })
-      : new Response(body, { status: 200, headers: { 'content-type': 'text/plain' } });
+      : new Response(body, {
+          status: 200,
+          headers: {
+            'content-type': 'text/plain',
+            ...(path === 'index.html' ? { 'content-security-policy': PAGE_RULE } : {}),
+            'x-other': 'not kept',
+          },
+        });
   };
   return { fetched, state, fetch };
 }
@@ -248,6 +257,14 @@ describe('answering from the shell', () => {
     const { service, platform } = await keptShell();
     service.state.offline = true;
     expect(await (await answer(platform, 'network-first', request(path), SCOPE)).text()).toBe(body);
+  });
+
+  it('without a network, the kept index page keeps its content rule', async () => {
+    const { service, platform } = await keptShell();
+    service.state.offline = true;
+    const page = await answer(platform, 'network-first', request(''), SCOPE);
+    expect(page.headers.get('content-security-policy')).toBe(PAGE_RULE);
+    expect(page.headers.get('x-other')).toBeNull();
   });
 
   it('without a network, a file the shell lacks fails as the network did', async () => {

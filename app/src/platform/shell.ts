@@ -113,6 +113,8 @@ export function isManifest(value: unknown): value is Manifest {
   );
 }
 
+const KEPT_HEADERS = ['content-type', 'content-security-policy'];
+
 /** What installing and answering need of the worker's surroundings, so a test can stand in. */
 export interface ShellPlatform {
   caches: Pick<CacheStorage, 'open' | 'keys' | 'delete'>;
@@ -164,12 +166,14 @@ export async function installShell(
         if (entry.digest && (await platform.sha1(content)) !== entry.digest) {
           throw new Error(`${entry.url}: other content than its digest`);
         }
-        // The body is decoded by now: of the headers only its type still holds.
-        const type = reply.headers.get('content-type');
-        await cache.put(
-          entry.url,
-          new Response(content, { headers: type ? { 'content-type': type } : {} }),
-        );
+        // The body is decoded by now: of the headers only its type and the page's content rule
+        // still hold, and a start without a connection runs under the same rule.
+        const headers: Record<string, string> = {};
+        for (const name of KEPT_HEADERS) {
+          const value = reply.headers.get(name);
+          if (value) headers[name] = value;
+        }
+        await cache.put(entry.url, new Response(content, { headers }));
       }
       await cache.put(
         manifestUrl,
