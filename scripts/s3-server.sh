@@ -96,23 +96,30 @@ trap 'echo "S3 server did not start; logs in $dir" >&2' ERR
 
 monmaptool --create --fsid "$fsid" --add a "v1:127.0.0.1:$mon_port" "$dir/monmap" >/dev/null
 ceph-mon -c "$conf" --mkfs -i a --monmap "$dir/monmap" >/dev/null 2>&1
-ceph-mon -c "$conf" -i a --pid-file "$dir/mon.pid"
+ceph-mon -c "$conf" -i a --pid-file "$dir/mon.pid" 2>>"$dir/daemons.err"
 
 cluster() { timeout 60 ceph -c "$conf" "$@"; }
 cluster osd create >/dev/null
 ceph-osd -c "$conf" -i 0 --mkfs >/dev/null 2>&1
-ceph-osd -c "$conf" -i 0 --pid-file "$dir/osd.pid"
+ceph-osd -c "$conf" -i 0 --pid-file "$dir/osd.pid" 2>>"$dir/daemons.err"
 for _ in $(seq 120); do
   cluster osd stat --format json 2>/dev/null | grep -q '"num_up_osds":1' && break
   sleep 0.5
 done
 
-radosgw -c "$conf" -n client.rgw.a --pid-file "$dir/rgw.pid"
-for _ in $(seq 240); do
-  curl -fsS -o /dev/null "http://127.0.0.1:$rgw_port/" 2>/dev/null && break
-  sleep 0.5
-done
-curl -fsS -o /dev/null "http://127.0.0.1:$rgw_port/"
+radosgw -c "$conf" -n client.rgw.a --pid-file "$dir/rgw.pid" 2>>"$dir/daemons.err"
+# Up once it answers S3 requests; two minutes at most.
+node -e '
+  const url = process.argv[1];
+  const until = Date.now() + 120000;
+  (async () => {
+    for (;;) {
+      try { if ((await fetch(url)).ok) return; } catch {}
+      if (Date.now() > until) { console.error("radosgw does not answer at " + url); process.exit(1); }
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  })();
+' "http://127.0.0.1:$rgw_port/"
 
 key_id="STRAVIK$(od -An -N6 -tx1 /dev/urandom | tr -d ' \n' | tr a-f A-F)"
 secret=$(od -An -N24 -tx1 /dev/urandom | tr -d ' \n')
