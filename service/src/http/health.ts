@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { MIGRATIONS } from '../db/migrations/index.ts';
 import { addAddressRule, listed } from './addresses.ts';
-import { countRequest, registry } from './metrics.ts';
+import { countRequest, metricsText, registry } from './metrics.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -102,6 +102,6 @@ export function registerHealth(app: FastifyInstance, db: Db, access: MetricsAcce
   app.get('/metrics', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (!mayRead(request)) return reply.code(403).type(plain).send('forbidden\n');
-    return reply.type(registry.contentType).send(await registry.metrics());
+    return reply.type(registry.contentType).send(await metricsText());
   });
 }

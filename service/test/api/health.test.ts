@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import parsePrometheus from 'parse-prometheus-text-format';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIVE_PATH } from '@stravik/protocol';
-import { registry } from '../../src/http/metrics.ts';
+import { metricsText } from '../../src/http/metrics.ts';
 import { ENVELOPE, startTestService, type TestService } from './harness.ts';
 import { spawnService, stopService } from './serviceProcess.ts';
 
@@ -159,7 +159,7 @@ describe('health', () => {
     expect(sample(await scrape(), 'stravik_live_streams', {})?.value).toBe('1');
     await target.close();
     await reader.cancel().catch(() => undefined);
-    const text = await registry.metrics();
+    const text = await metricsText();
     const closed = parsePrometheus(text);
     expect(sample(closed, 'stravik_live_streams', {})?.value).toBe('0');
     expect(
