@@ -222,9 +222,13 @@ export async function restoreBackup(settings: Settings, archive: string): Promis
   }
   await unlink(manifestFile);
   const engine = settings.databaseUrl ? 'postgres' : 'sqlite';
-  if (manifest.engine === 'sqlite' && engine === 'postgres') {
+  if (manifest.engine !== engine) {
     await emptyAgain(dataDir);
-    throw new Error('this archive holds a SQLite database: restore it without DATABASE_URL');
+    throw new Error(
+      manifest.engine === 'sqlite'
+        ? 'this archive holds a SQLite database: restore it without DATABASE_URL'
+        : 'this archive is of a service on PostgreSQL: restore it with its DATABASE_URL',
+    );
   }
   if (manifest.engine === 'sqlite') {
     const file = join(dataDir, DATABASE);
