@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { CODE } from '../errors/codes.ts';
 import type { Api, Caller, Reply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
-import type { ClanEvents } from './events.ts';
+import type { ClanEvent, ClanEvents } from './events.ts';
 import { isValidNotice, LIMIT_CLAN_NOTICE, mayManageClan, parseSeq } from './rules.ts';
 import { changeNotice, clanNotices, countNotices } from './store.ts';
 import { clanBody, fail, id, ownClan, seq, text, withMembership, type Trx } from './access.ts';
@@ -31,19 +31,28 @@ export function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents)
    * A notice change by Leader or Co-Leader; the reply is the clan's whole list after it, kept as
    * the list of the clan's new revision. The member list, which it leaves alone, goes along.
    */
-  const changeNotices = (
+  const changeNotices = async (
     db: Db,
     clanId: string,
     caller: Caller,
+    type: 'noticeAdded' | 'noticeChanged' | 'noticeRemoved',
     change: (trx: Trx) => Promise<void>,
-  ): Promise<Reply> =>
-    withMembership(db, clanId, caller.userId, async (trx, me, revision) => {
+  ): Promise<Reply> => {
+    const done = await withMembership(db, clanId, caller.userId, async (trx, me, revision) => {
       if (!mayManageClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
       await change(trx);
       const reply: ClanNoticeReply = { clanNotice: await clanNotices(trx, clanId) };
-      lists.members.carry(clanId, revision);
-      return kept(lists.notices, clanId, revision, reply);
+      const event: ClanEvent = { type, clanId, userId: caller.userId, at: Date.now() };
+      await events?.record(trx, event);
+      return { reply, revision, event };
     });
+    // After the commit: the lists are kept for the new revision, and the clan's other members
+    // hear of it.
+    lists.members.carry(clanId, done.revision);
+    const reply = kept(lists.notices, clanId, done.revision, done.reply);
+    events?.emit(done.event);
+    return reply;
+  };
 
   api.endpoint(
     URL.ADD_CLAN_NOTICE,
@@ -52,7 +61,7 @@ export function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents)
       const { clanId, notice } = body.clanNotice;
       ownClan(caller, clanId);
       if (!isValidNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
-      const reply = await changeNotices(services.db, clanId, caller, async (trx) => {
+      const reply = await changeNotices(services.db, clanId, caller, 'noticeAdded', async (trx) => {
         // Counted under the clan's lock: two writers at once cannot pass 20 together.
         if ((await countNotices(trx, clanId)) >= LIMIT_CLAN_NOTICE) fail(CODE.CLAN_NOTICE_LIMIT);
         const now = Date.now();
@@ -67,8 +76,6 @@ export function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents)
           })
           .execute();
       });
-      // After the commit: the clan's other members hear of it.
-      events?.emit({ type: 'noticeAdded', clanId, userId: caller.userId, at: Date.now() });
       return reply;
     },
   );
@@ -81,18 +88,23 @@ export function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents)
       ownClan(caller, clanId);
       const noticeSeq = parseSeq(body.clanNotice.noticeSeq) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND);
       if (!isValidNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
-      const reply = await changeNotices(services.db, clanId, caller, async (trx) => {
-        const changed = await changeNotice(
-          trx,
-          clanId,
-          noticeSeq,
-          notice as string,
-          caller.userId,
-          Date.now(),
-        );
-        if (!changed) fail(CODE.CLAN_NOTICE_NOT_FOUND);
-      });
-      events?.emit({ type: 'noticeChanged', clanId, userId: caller.userId, at: Date.now() });
+      const reply = await changeNotices(
+        services.db,
+        clanId,
+        caller,
+        'noticeChanged',
+        async (trx) => {
+          const changed = await changeNotice(
+            trx,
+            clanId,
+            noticeSeq,
+            notice as string,
+            caller.userId,
+            Date.now(),
+          );
+          if (!changed) fail(CODE.CLAN_NOTICE_NOT_FOUND);
+        },
+      );
       return reply;
     },
   );
@@ -110,17 +122,21 @@ export function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents)
       const seqs = [
         ...new Set(body.noticeSeq.map((s) => parseSeq(s) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND))),
       ];
-      const reply = await changeNotices(services.db, body.clanId, caller, async (trx) => {
-        const removed = await trx
-          .deleteFrom('clan_notices')
-          .where('clan_id', '=', body.clanId)
-          .where('notice_seq', 'in', seqs)
-          .executeTakeFirst();
-        // All or nothing: a notice of another clan or one already gone undoes the rest.
-        if (Number(removed.numDeletedRows) !== seqs.length) fail(CODE.CLAN_NOTICE_NOT_FOUND);
-      });
-      const at = Date.now();
-      events?.emit({ type: 'noticeRemoved', clanId: body.clanId, userId: caller.userId, at });
+      const reply = await changeNotices(
+        services.db,
+        body.clanId,
+        caller,
+        'noticeRemoved',
+        async (trx) => {
+          const removed = await trx
+            .deleteFrom('clan_notices')
+            .where('clan_id', '=', body.clanId)
+            .where('notice_seq', 'in', seqs)
+            .executeTakeFirst();
+          // All or nothing: a notice of another clan or one already gone undoes the rest.
+          if (Number(removed.numDeletedRows) !== seqs.length) fail(CODE.CLAN_NOTICE_NOT_FOUND);
+        },
+      );
       return reply;
     },
   );

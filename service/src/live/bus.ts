@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import type { Db } from '../db/index.ts';
+import { precompiled, type Db, type Executor } from '../db/index.ts';
 import type { BusMessage, LiveMessage } from './hub.ts';
 
 /**
@@ -10,21 +10,31 @@ import type { BusMessage, LiveMessage } from './hub.ts';
  * comes from the database: its clan's counter, bumped by the statement that announces it.
  */
 export interface LiveBus {
+  /** Takes the change's revision and announces it. */
   publish(message: LiveMessage): Promise<void>;
+  /** Announces a committed change whose revision its transaction took (`bumpRevision`). */
+  announce(rev: number, message: LiveMessage): Promise<void>;
   endSession(tokenHash: string): Promise<void>;
   endOtherSessions(userId: string, keepTokenHash: string): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Bumps the clan's counter and returns the new revision. */
-async function bump(db: Db, clanId: string): Promise<number> {
-  const row = await db
+const bumpQuery = precompiled((db, clanId: string) =>
+  db
     .insertInto('live_revisions')
     .values({ clan_id: clanId, rev: 1 })
     .onConflict((oc) => oc.column('clan_id').doUpdateSet({ rev: sql`live_revisions.rev + 1` }))
-    .returning('rev')
-    .executeTakeFirstOrThrow();
-  return Number(row.rev);
+    .returning('rev'),
+);
+
+/**
+ * Bumps the clan's counter and returns the new revision; in a change's own transaction, as its
+ * last step, so that the change and its revision are one commit and the counter's row is held
+ * only until that commit.
+ */
+export async function bumpRevision(db: Executor, clanId: string): Promise<number> {
+  const [row] = (await bumpQuery(db, clanId)).rows;
+  return Number(row?.rev);
 }
 
 /**
@@ -35,11 +45,16 @@ export const REMOVED_CLAN_REV = Number.MAX_SAFE_INTEGER;
 
 const isRemoval = (message: LiveMessage): boolean => message.closes === true;
 
+const bump = bumpRevision;
+
 /** SQLite: one process holds the database, so its own hub is the only one to tell. */
 export function inProcessBus(db: Db, deliver: (message: BusMessage) => void): LiveBus {
   return {
     async publish(message) {
       const rev = isRemoval(message) ? REMOVED_CLAN_REV : await bump(db, message.clanId);
+      deliver({ type: 'change', rev, ...message });
+    },
+    async announce(rev, message) {
       deliver({ type: 'change', rev, ...message });
     },
     async endSession(tokenHash) {
@@ -100,7 +115,12 @@ export async function postgresBus(options: PostgresBusOptions): Promise<LiveBus>
   let retry: NodeJS.Timeout | undefined;
 
   const connect = async (): Promise<void> => {
-    const next = new pg.Client({ connectionString: options.url, keepAlive: true });
+    // Named by its channel, so that it can be told apart among the database's connections.
+    const next = new pg.Client({
+      connectionString: options.url,
+      keepAlive: true,
+      application_name: channel,
+    });
     next.on('notification', (n) => {
       if (n.channel !== channel || !n.payload) return;
       const message = parsePayload(n.payload);
@@ -145,6 +165,24 @@ export async function postgresBus(options: PostgresBusOptions): Promise<LiveBus>
 
   await connect();
 
+  /**
+   * After the commit, from the listening connection: one per process, so no pooled connection
+   * waits on the notification queue's lock at its commit. While that connection is down, a pooled
+   * one sends it.
+   */
+  const notify = async (payload: string): Promise<void> => {
+    const listening = client;
+    if (listening) {
+      try {
+        await listening.query('select pg_notify($1, $2)', [channel, payload]);
+        return;
+      } catch {
+        // Lost meanwhile: the pool's connection below.
+      }
+    }
+    await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+  };
+
   return {
     async publish(message) {
       const json = JSON.stringify(message);
@@ -158,6 +196,9 @@ export async function postgresBus(options: PostgresBusOptions): Promise<LiveBus>
           returning rev
         )
         select pg_notify(${channel}, 'c ' || r.rev || ' ' || ${json}) from r`.execute(db);
+    },
+    async announce(rev, message) {
+      await notify(`c ${rev} ${JSON.stringify(message)}`);
     },
     async endSession(tokenHash) {
       await sql`select pg_notify(${channel}, ${'s ' + tokenHash})`.execute(db);

@@ -30,10 +30,16 @@ export interface LiveStream {
   heartbeat(): void;
 }
 
+type Change = Extract<BusMessage, { type: 'change' }>;
+
 interface Ring {
   /** Contiguous revisions, oldest first. */
   events: LiveEvent[];
   streams: Set<LiveStream>;
+  /** Changes heard ahead of a revision still on its way, by revision. */
+  ahead: Map<number, Change>;
+  /** Until when the missing revision is waited for. */
+  waiting?: NodeJS.Timeout;
 }
 
 export interface HubLimits {
@@ -43,18 +49,31 @@ export interface HubLimits {
   keptClans: number;
   /** Open streams per user; the oldest ends when one more opens. */
   streamsPerUser: number;
+  /**
+   * How long a change heard ahead of its turn waits for the revisions before it: processes
+   * announce their commits each on its own connection, so two commits may be heard swapped.
+   */
+  reorderMs?: number;
 }
 
+/** Told when a clan's streams may have missed a change: they read their lists again. */
+export type GapListener = (clanId: string) => void;
+
 /**
- * The streams of this process and the last events of each clan. Events come from the bus in
- * revision order per clan; a clan's ring only ever holds contiguous revisions, so a replay from
- * it is complete or is not offered.
+ * The streams of this process and the last events of each clan. Events are passed on in
+ * revision order per clan: one heard ahead of its turn waits a little for those before it, and
+ * when they do not come (or come too late) the clan's streams are told to read their lists again.
+ * A clan's ring only ever holds contiguous revisions, so a replay from it is complete or is not
+ * offered.
  */
 export class LiveHub {
   readonly #clans = new Map<string, Ring>();
   readonly #users = new Map<string, LiveStream[]>();
 
-  constructor(readonly limits: HubLimits) {}
+  constructor(
+    readonly limits: HubLimits,
+    private readonly onGap: GapListener = () => undefined,
+  ) {}
 
   #ring(clanId: string): Ring {
     let ring = this.#clans.get(clanId);
@@ -62,13 +81,13 @@ export class LiveHub {
       // Most recently used last, so the first one is the one to drop.
       this.#clans.delete(clanId);
     } else {
-      ring = { events: [], streams: new Set() };
+      ring = { events: [], streams: new Set(), ahead: new Map() };
     }
     this.#clans.set(clanId, ring);
     if (this.#clans.size > this.limits.keptClans) {
       for (const [id, old] of this.#clans) {
         if (this.#clans.size <= this.limits.keptClans) break;
-        if (old.streams.size === 0) this.#clans.delete(id);
+        if (old.streams.size === 0 && old.ahead.size === 0) this.#clans.delete(id);
       }
     }
     return ring;
@@ -121,11 +140,36 @@ export class LiveHub {
       }
       return;
     }
-    const { clanId, change, rev, at, byUserId, closes } = message;
-    const event: LiveEvent = { ...change, rev, at, ...(byUserId ? { byUserId } : {}) };
-    const ring = this.#ring(clanId);
+    const ring = this.#ring(message.clanId);
     const last = ring.events.at(-1);
-    if (last && rev <= last.rev) return; // heard twice
+    if (last && message.rev <= last.rev) {
+      // Heard twice, or heard after the ones behind it went out: then its streams missed it.
+      if (!ring.events.some((e) => e.rev === message.rev)) this.#missed(message.clanId, ring);
+      return;
+    }
+    // A clan's removal ends its streams, whatever came before it.
+    const waits = message.closes !== true && this.limits.reorderMs;
+    if (last && message.rev !== last.rev + 1 && waits) {
+      ring.ahead.set(message.rev, message);
+      ring.waiting ??= setTimeout(() => this.#giveUp(message.clanId), this.limits.reorderMs);
+      ring.waiting.unref?.();
+      return;
+    }
+    this.#pass(ring, message);
+    for (let next = ring.ahead.get(message.rev + 1); next; next = ring.ahead.get(next.rev + 1)) {
+      ring.ahead.delete(next.rev);
+      this.#pass(ring, next);
+    }
+    if (ring.ahead.size === 0 && ring.waiting) {
+      clearTimeout(ring.waiting);
+      ring.waiting = undefined;
+    }
+  }
+
+  #pass(ring: Ring, message: Change): void {
+    const { change, rev, at, byUserId, closes } = message;
+    const event: LiveEvent = { ...change, rev, at, ...(byUserId ? { byUserId } : {}) };
+    const last = ring.events.at(-1);
     // A gap (a lost notification) starts the ring again: a replay across it would be incomplete.
     if (last && rev !== last.rev + 1) ring.events = [];
     ring.events.push(event);
@@ -136,11 +180,29 @@ export class LiveHub {
     }
   }
 
+  /** The revision waited for did not come: what was heard goes out, and the streams read again. */
+  #giveUp(clanId: string): void {
+    const ring = this.#clans.get(clanId);
+    if (!ring) return;
+    ring.waiting = undefined;
+    const ahead = [...ring.ahead.values()].sort((a, b) => a.rev - b.rev);
+    ring.ahead.clear();
+    for (const message of ahead) this.#pass(ring, message);
+    this.#missed(clanId, ring);
+  }
+
+  #missed(clanId: string, ring: Ring): void {
+    if (ring.streams.size > 0) this.onGap(clanId);
+  }
+
   /** After notifications may have been lost: every ring starts again. */
   forget(): string[] {
     const open: string[] = [];
     for (const [clanId, ring] of this.#clans) {
       ring.events = [];
+      if (ring.waiting) clearTimeout(ring.waiting);
+      ring.waiting = undefined;
+      ring.ahead.clear();
       if (ring.streams.size > 0) open.push(clanId);
     }
     return open;

@@ -11,7 +11,7 @@ import { liveStreams } from '../http/metrics.ts';
 import { hashSecret } from '../util/ids.ts';
 import type { Background } from '../util/background.ts';
 import type { WarEvent, WarEvents } from '../war/events.ts';
-import { inProcessBus, postgresBus, type LiveBus } from './bus.ts';
+import { bumpRevision, inProcessBus, postgresBus, type LiveBus } from './bus.ts';
 import { LiveHub, type HubLimits, type LiveMessage, type LiveStream } from './hub.ts';
 
 export interface LiveOptions {
@@ -204,12 +204,16 @@ class Stream implements LiveStream {
  */
 export async function registerLive(app: FastifyInstance, options: LiveOptions): Promise<void> {
   const { db, engine } = options.database;
-  const hub = new LiveHub({ ...DEFAULT_LIMITS, ...options.limits });
+  // Processes announce their commits each on its own connection: a change may be heard ahead of
+  // one committed just before it elsewhere.
+  const reorderMs = engine === 'postgres' ? 250 : undefined;
+  const hub = new LiveHub({ reorderMs, ...DEFAULT_LIMITS, ...options.limits }, (clanId) =>
+    refetchClans([clanId]),
+  );
   const deliver = hub.deliver.bind(hub);
 
-  const resync = (): void => {
-    // Tell every open stream to read its lists again, at its clan's revision now.
-    const clans = hub.forget();
+  /** Tells every open stream of the clans to read its lists again, at its clan's revision now. */
+  const refetchClans = (clans: string[]): void => {
     if (clans.length === 0) return;
     options.background.run('live resync', async () => {
       const revs = await db
@@ -224,6 +228,7 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
       }
     });
   };
+  const resync = (): void => refetchClans(hub.forget());
 
   const bus: LiveBus =
     engine === 'postgres' && options.databaseUrl
@@ -237,19 +242,32 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
         })
       : inProcessBus(db, deliver);
 
-  const publish = (message: LiveMessage | undefined): void => {
+  // The revision of a change recorded in its transaction, taken there with the change itself.
+  const revisions = new WeakMap<object, number>();
+  const publish = (event: object, message: LiveMessage | undefined): void => {
     if (!message) return;
-    options.background.run('live event', () => bus.publish(message));
+    const rev = revisions.get(event);
+    if (rev === undefined) {
+      options.background.run('live event', () => bus.publish(message));
+    } else {
+      revisions.delete(event);
+      options.background.run('live event', () => bus.announce(rev, message));
+    }
   };
-  const offWar = options.events.war.on((event) =>
-    publish({
-      clanId: event.clanId,
-      change: changeOfWar(event),
-      at: event.at,
-      byUserId: event.userId,
-    }),
-  );
-  const offClan = options.events.clan.on((event) => publish(messageOfClan(event)));
+  const messageOfWar = (event: WarEvent): LiveMessage => ({
+    clanId: event.clanId,
+    change: changeOfWar(event),
+    at: event.at,
+    byUserId: event.userId,
+  });
+  const offWar = options.events.war.on((event) => publish(event, messageOfWar(event)));
+  const offClan = options.events.clan.on((event) => publish(event, messageOfClan(event)));
+  const offWarRecord = options.events.war.during(async (event, trx) => {
+    revisions.set(event, await bumpRevision(trx, event.clanId));
+  });
+  const offClanRecord = options.events.clan.during(async (event, trx) => {
+    if (messageOfClan(event)) revisions.set(event, await bumpRevision(trx, event.clanId));
+  });
 
   const heartbeat = setInterval(() => hub.heartbeat(), options.heartbeatMs ?? 25_000);
   heartbeat.unref();
@@ -257,6 +275,8 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
   app.addHook('preClose', async () => {
     offWar();
     offClan();
+    offWarRecord();
+    offClanRecord();
     clearInterval(heartbeat);
     hub.endAll();
   });

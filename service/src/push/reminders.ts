@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { PostgresAdapter } from 'kysely';
 import { WAR_DURATION_MS, type PushTarget } from '@stravik/protocol';
-import type { Db } from '../db/index.ts';
+import type { Db, Executor } from '../db/index.ts';
 import { remindersDue, remindersSent } from '../http/metrics.ts';
 import type { Background } from '../util/background.ts';
 import { systemClock, type Clock } from '../util/clock.ts';
@@ -145,11 +145,27 @@ export class ReminderScheduler {
     return sender !== undefined && sender.name !== 'log';
   }
 
-  /** Follows the war's changes; each process keeps the rows of the changes it made. */
+  /**
+   * Follows the war's changes; each process keeps the rows of the changes it made, in the
+   * change's own transaction where it was recorded there, and its timer once it is committed.
+   */
   listen(events: WarEvents): void {
+    const due = new WeakMap<object, number>();
+    events.during(async (event, trx) => {
+      const first = await this.onEvent(event, trx);
+      if (first !== undefined) due.set(event, first);
+    });
     events.on((event) => {
+      if (events.wasRecorded(event)) {
+        const first = due.get(event);
+        if (first !== undefined && first < this.#timerAt) this.#arm(first - this.clock.now());
+        return;
+      }
       // One after the other: a cancel right after its reservation finds the rows to withdraw.
-      const next = this.#events.then(() => this.onEvent(event));
+      const next = this.#events.then(async () => {
+        const first = await this.onEvent(event, this.db);
+        if (first !== undefined && first < this.#timerAt) this.#arm(first - this.clock.now());
+      });
       this.#events = next.catch(() => undefined);
       this.background.run('reminders', () => next);
     });
@@ -166,22 +182,22 @@ export class ReminderScheduler {
     await this.#running;
   }
 
-  private async onEvent(event: WarEvent): Promise<void> {
+  /** Writes the change's reminders; the first new one's due time, if any. */
+  private async onEvent(event: WarEvent, db: Executor): Promise<number | undefined> {
     const now = event.at;
     switch (event.type) {
       case 'reserved': {
-        if (event.replacedEventSeq !== null) await this.withdraw(event.replacedEventSeq);
+        if (event.replacedEventSeq !== null) await this.withdraw(db, event.replacedEventSeq);
         const r = { ...event, userId: event.attackUserId };
-        await this.keep(reservationReminders(OWN_KINDS, r, now));
-        return;
+        return this.keep(db, reservationReminders(OWN_KINDS, r, now));
       }
       case 'supported': {
-        const r = await this.db
+        const r = await db
           .selectFrom('battle_events')
           .select(['attack_time', 'request_time'])
           .where('event_seq', '=', event.eventSeq)
           .executeTakeFirst();
-        if (!r) return;
+        if (!r) return undefined;
         const planned = {
           warSeq: event.warSeq,
           eventSeq: event.eventSeq,
@@ -189,16 +205,15 @@ export class ReminderScheduler {
           attackTime: r.attack_time,
           requestTime: r.request_time,
         };
-        await this.keep(reservationReminders(SUPPORT_KINDS, planned, now));
-        return;
+        return this.keep(db, reservationReminders(SUPPORT_KINDS, planned, now));
       }
       case 'finished':
       case 'cancelled':
-        await this.withdraw(event.eventSeq);
-        return;
+        await this.withdraw(db, event.eventSeq);
+        return undefined;
       case 'reset': {
         // The earlier wars can no longer be played: their pending reminders go.
-        await this.db
+        await db
           .deleteFrom('reminders')
           .where('claimed_at', 'is', null)
           .where('war_seq', 'in', (eb) =>
@@ -209,16 +224,16 @@ export class ReminderScheduler {
               .where('war_seq', '<', event.warSeq),
           )
           .execute();
-        await this.keep(warEndReminder(event.warSeq, event.startTime, now));
-        return;
+        return this.keep(db, warEndReminder(event.warSeq, event.startTime, now));
       }
       default:
+        return undefined;
     }
   }
 
-  private async keep(planned: PlannedReminder[]): Promise<void> {
-    if (planned.length === 0) return;
-    await this.db
+  private async keep(db: Executor, planned: PlannedReminder[]): Promise<number | undefined> {
+    if (planned.length === 0) return undefined;
+    await db
       .insertInto('reminders')
       .values(
         planned.map((p) => ({
@@ -232,12 +247,11 @@ export class ReminderScheduler {
       )
       .onConflict((oc) => oc.column('reminder_key').doNothing())
       .execute();
-    const first = Math.min(...planned.map((p) => p.dueAt));
-    if (first < this.#timerAt) this.#arm(first - this.clock.now());
+    return Math.min(...planned.map((p) => p.dueAt));
   }
 
-  private async withdraw(eventSeq: number): Promise<void> {
-    await this.db
+  private async withdraw(db: Executor, eventSeq: number): Promise<void> {
+    await db
       .deleteFrom('reminders')
       .where('event_seq', '=', eventSeq)
       .where('claimed_at', 'is', null)

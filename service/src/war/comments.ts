@@ -5,7 +5,8 @@ import {
   type BattleCommentAttachment,
   type BattleCommentsListReply,
 } from '@stravik/protocol';
-import type { Db } from '../db/index.ts';
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../db/index.ts';
 import { CODE, ServiceError, type ErrorCode } from '../errors/codes.ts';
 import type { Api, Caller } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
@@ -85,6 +86,7 @@ export function registerComments(
   api: Api,
   announce: (event: WarEvent) => void,
   boards: BoardCache,
+  record: (trx: Transaction<Database>, event: WarEvent) => Promise<void>,
 ): void {
   api.endpoint(
     URL.ADD_BATTLE_COMMENTS,
@@ -124,7 +126,7 @@ export function registerComments(
       }
       const now = Date.now();
       const done = await db.transaction().execute(async (trx) => {
-        const { comment_seq } = await trx
+        const { comment_seq: commentSeq } = await trx
           .insertInto('battle_comments')
           .values({
             table_seq: row.tableSeq,
@@ -137,20 +139,22 @@ export function registerComments(
           })
           .returning('comment_seq')
           .executeTakeFirstOrThrow();
-        return { commentSeq: comment_seq, revision: await touchWar(trx, war.warSeq) };
+        const revision = await touchWar(trx, war.warSeq);
+        const event: WarEvent = {
+          type: 'commentAdded',
+          clanId: war.clanId,
+          warSeq: war.warSeq,
+          userId: caller.userId,
+          at: now,
+          tableSeq: row.tableSeq,
+          enemyNo: row.enemyNo,
+          commentSeq,
+        };
+        await record(trx, event);
+        return { revision, event };
       });
       boards.carry(war.warSeq, done.revision);
-      const { commentSeq } = done;
-      announce({
-        type: 'commentAdded',
-        clanId: war.clanId,
-        warSeq: war.warSeq,
-        userId: caller.userId,
-        at: now,
-        tableSeq: row.tableSeq,
-        enemyNo: row.enemyNo,
-        commentSeq,
-      });
+      announce(done.event);
       return { battleComments: await rowComments(db, row.tableSeq) };
     },
   );
@@ -182,13 +186,10 @@ export function registerComments(
           .where('comment_seq', '=', commentSeq)
           .where('register_id', '=', caller.userId)
           .executeTakeFirst();
+        // Deleted meanwhile by the author's other device: the thread as it is now is the answer.
         if (Number(gone.numDeletedRows) === 0) return undefined;
-        return touchWar(trx, war.warSeq);
-      });
-      // Deleted meanwhile by the author's other device: the thread as it is now is the answer.
-      if (removed !== undefined) {
-        boards.carry(war.warSeq, removed);
-        announce({
+        const revision = await touchWar(trx, war.warSeq);
+        const event: WarEvent = {
           type: 'commentRemoved',
           clanId: war.clanId,
           warSeq: war.warSeq,
@@ -197,7 +198,13 @@ export function registerComments(
           tableSeq: row.tableSeq,
           enemyNo: row.enemyNo,
           commentSeq,
-        });
+        };
+        await record(trx, event);
+        return { revision, event };
+      });
+      if (removed) {
+        boards.carry(war.warSeq, removed.revision);
+        announce(removed.event);
       }
       return { battleComments: await rowComments(db, row.tableSeq) };
     },

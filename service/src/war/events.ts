@@ -1,3 +1,5 @@
+import { ChangeEvents } from '../util/changeEvents.ts';
+
 /** Who changed what in which war; every change carries these. */
 interface WarEventBase {
   clanId: string;
@@ -41,29 +43,5 @@ export type WarEvent =
 
 export type WarEventListener = (event: WarEvent) => void;
 
-/**
- * The one place every war change is announced from, after its transaction has committed, so that
- * push notices can subscribe without the handlers knowing. A failing listener is reported and
- * never fails the request or keeps the others from hearing the change.
- */
-export class WarEvents {
-  readonly #listeners = new Set<WarEventListener>();
-
-  constructor(private readonly onListenerError: (error: unknown, event: WarEvent) => void) {}
-
-  /** Returns the function that unsubscribes. */
-  on(listener: WarEventListener): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-
-  emit(event: WarEvent): void {
-    for (const listener of this.#listeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        this.onListenerError(error, event);
-      }
-    }
-  }
-}
+/** Every war change, recorded in its transaction and announced after its commit. */
+export class WarEvents extends ChangeEvents<WarEvent> {}

@@ -1,4 +1,5 @@
 import type { Api } from '../http/api.ts';
+import type { Trx } from './access.ts';
 import { registerWarArchive } from './archive.ts';
 import { BoardCache } from './board.ts';
 import { registerComments } from './comments.ts';
@@ -10,12 +11,13 @@ import { registerRowReads } from './rowReads.ts';
 
 export function registerWar(api: Api, events: WarEvents): void {
   const announce = (event: WarEvent) => events.emit(event);
+  const record = (trx: Trx, event: WarEvent) => events.record(trx, event);
   // One board per war, shared by the board's reader and the changes that bring it forward.
   const boards = new BoardCache();
   registerCurrentWar(api, announce, boards);
-  registerReservations(api, announce, boards);
+  registerReservations(api, announce, boards, record);
   registerRowReads(api);
-  registerNotices(api, announce);
-  registerComments(api, announce, boards);
+  registerNotices(api, announce, record);
+  registerComments(api, announce, boards, record);
   registerWarArchive(api);
 }

@@ -9,7 +9,11 @@ import { canAddWarNotice, isValidWarNotice, mayWriteWarNotice, parseSeq } from '
 import { countWarNotices, touchWar, warNotices, type WarRow } from './store.ts';
 import { clanOf, fail, id, ownWar, seq, text, withGrade, type Trx } from './access.ts';
 
-export function registerNotices(api: Api, announce: (event: WarEvent) => void): void {
+export function registerNotices(
+  api: Api,
+  announce: (event: WarEvent) => void,
+  record: (trx: Trx, event: WarEvent) => Promise<void>,
+): void {
   api.endpoint(
     URL.GET_CLAN_WAR_NOTICE,
     { body: envelope({ clanId: id, warSeq: seq }, ['clanId', 'warSeq']) },
@@ -26,8 +30,9 @@ export function registerNotices(api: Api, announce: (event: WarEvent) => void): 
     caller: Caller,
     clanId: string,
     warSeq: unknown,
+    type: 'noticeAdded' | 'noticeChanged' | 'noticeRemoved',
     change: (trx: Trx, war: WarRow, now: number) => Promise<number[]>,
-  ): Promise<ClanWarNoticeReply & { war: WarRow; noticeSeqs: number[]; now: number }> => {
+  ): Promise<ClanWarNoticeReply & { event: WarEvent }> => {
     clanOf(caller, clanId);
     if (!mayWriteWarNotice(caller.user.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
     const war = await ownWar(db, caller, warSeq, true);
@@ -36,7 +41,10 @@ export function registerNotices(api: Api, announce: (event: WarEvent) => void): 
       const noticeSeqs = await change(trx, war, now);
       // The board carries the notice count.
       await touchWar(trx, war.warSeq);
-      return { clanWarNotice: await warNotices(trx, war.warSeq), war, noticeSeqs, now };
+      const clanWarNotice = await warNotices(trx, war.warSeq);
+      const event = noticeEvent(type, { war, noticeSeqs, now }, caller);
+      await record(trx, event);
+      return { clanWarNotice, event };
     });
   };
 
@@ -57,6 +65,7 @@ export function registerNotices(api: Api, announce: (event: WarEvent) => void): 
         caller,
         body.clanId,
         warSeq,
+        'noticeAdded',
         async (trx, war, now) => {
           // Counted under the clan's lock: two writers at once cannot pass the limit together.
           const count = await countWarNotices(trx, war.warSeq);
@@ -75,7 +84,7 @@ export function registerNotices(api: Api, announce: (event: WarEvent) => void): 
           return [notice_seq];
         },
       );
-      announce(noticeEvent('noticeAdded', done, caller));
+      announce(done.event);
       return { clanWarNotice: done.clanWarNotice };
     },
   );
@@ -97,6 +106,7 @@ export function registerNotices(api: Api, announce: (event: WarEvent) => void): 
         caller,
         body.clanId,
         warSeq,
+        'noticeChanged',
         async (trx, war, now) => {
           const changed = await trx
             .updateTable('war_notices')
@@ -108,7 +118,7 @@ export function registerNotices(api: Api, announce: (event: WarEvent) => void): 
           return [noticeSeq];
         },
       );
-      announce(noticeEvent('noticeChanged', done, caller));
+      announce(done.event);
       return { clanWarNotice: done.clanWarNotice };
     },
   );
@@ -134,6 +144,7 @@ export function registerNotices(api: Api, announce: (event: WarEvent) => void): 
         caller,
         body.clanId,
         body.warSeq,
+        'noticeRemoved',
         async (trx, war) => {
           const removed = await trx
             .deleteFrom('war_notices')
@@ -145,7 +156,7 @@ export function registerNotices(api: Api, announce: (event: WarEvent) => void): 
           return seqs;
         },
       );
-      announce(noticeEvent('noticeRemoved', done, caller));
+      announce(done.event);
       return { clanWarNotice: done.clanWarNotice };
     },
   );

@@ -27,12 +27,19 @@ import {
   setSupporter,
 } from './store.ts';
 import { eventKeys, fail, id, ownWar, rowKeys, seq, text, time } from './access.ts';
-import { actOnReservation, reservationReply, rowChange, rowsAfter } from './rowChanges.ts';
+import {
+  actOnReservation,
+  reservationReply,
+  rowChange,
+  rowsAfter,
+  type RecordChange,
+} from './rowChanges.ts';
 
 export function registerReservations(
   api: Api,
   announce: (event: WarEvent) => void,
   boards: BoardCache,
+  record: RecordChange,
 ): void {
   api.endpoint(
     URL.ADD_BATTLE_EVENT,
@@ -100,28 +107,25 @@ export function registerReservations(
         );
         // An expired holder stays in the row's history; it only stops holding the row.
         await holdRow(trx, tableSeq, eventSeq, now, 1);
-        return {
-          eventSeq,
-          now,
+        const change = await rowChange(trx, war.warSeq, tableSeq);
+        const event: WarEvent = {
+          type: 'reserved',
+          clanId: war.clanId,
+          warSeq: war.warSeq,
+          userId: caller.userId,
+          at: now,
+          tableSeq,
           enemyNo: found.row.enemyNo,
-          replaced: found.held?.eventSeq ?? null,
-          change: await rowChange(trx, war.warSeq, tableSeq),
+          eventSeq,
+          attackUserId: caller.userId,
+          attackTime,
+          requestTime,
+          replacedEventSeq: found.held?.eventSeq ?? null,
         };
+        await record(trx, event);
+        return { eventSeq, event, change };
       });
-      announce({
-        type: 'reserved',
-        clanId: war.clanId,
-        warSeq: war.warSeq,
-        userId: caller.userId,
-        at: done.now,
-        tableSeq,
-        enemyNo: done.enemyNo,
-        eventSeq: done.eventSeq,
-        attackUserId: caller.userId,
-        attackTime,
-        requestTime,
-        replacedEventSeq: done.replaced,
-      });
+      announce(done.event);
       return reservationReply(db, boards, war.warSeq, done.eventSeq, done.change);
     },
   );
@@ -158,20 +162,22 @@ export function registerReservations(
           support,
           (war, r, now) => supportRefusal(war.startTime, r, caller.userId, now),
           (trx, at) => setSupporter(trx, at.eventSeq, caller.userId, caller.user.name, at.now),
+          (a, now) => ({
+            type: 'supported',
+            clanId: a.war.clanId,
+            warSeq: a.war.warSeq,
+            userId: caller.userId,
+            at: now,
+            tableSeq: a.tableSeq,
+            enemyNo: a.enemyNo,
+            eventSeq: a.eventSeq,
+            attackUserId: a.attackUserId,
+            supporterId: caller.userId,
+            attackTime: a.attackTime,
+          }),
+          record,
         );
-        announce({
-          type: 'supported',
-          clanId: acted.war.clanId,
-          warSeq: acted.war.warSeq,
-          userId: caller.userId,
-          at: Date.now(),
-          tableSeq: acted.tableSeq,
-          enemyNo: acted.enemyNo,
-          eventSeq: acted.eventSeq,
-          attackUserId: acted.attackUserId,
-          supporterId: caller.userId,
-          attackTime: acted.attackTime,
-        });
+        announce(acted.event);
         return reservationReply(db, boards, acted.war.warSeq, acted.eventSeq, acted.change);
       }
 
@@ -187,19 +193,21 @@ export function registerReservations(
           // Below three stars the base is open again; the finished one stays in the history.
           await holdRow(trx, at.tableSeq, releasesRow(stars) ? null : at.eventSeq, at.now);
         },
+        (a, now) => ({
+          type: 'finished',
+          clanId: a.war.clanId,
+          warSeq: a.war.warSeq,
+          userId: caller.userId,
+          at: now,
+          tableSeq: a.tableSeq,
+          enemyNo: a.enemyNo,
+          eventSeq: a.eventSeq,
+          attackUserId: a.attackUserId,
+          starCnt: stars,
+        }),
+        record,
       );
-      announce({
-        type: 'finished',
-        clanId: acted.war.clanId,
-        warSeq: acted.war.warSeq,
-        userId: caller.userId,
-        at: Date.now(),
-        tableSeq: acted.tableSeq,
-        enemyNo: acted.enemyNo,
-        eventSeq: acted.eventSeq,
-        attackUserId: acted.attackUserId,
-        starCnt: stars,
-      });
+      announce(acted.event);
       return reservationReply(db, boards, acted.war.warSeq, acted.eventSeq, acted.change);
     },
   );
@@ -221,18 +229,20 @@ export function registerReservations(
           await markCancelled(trx, at.eventSeq, at.now);
           await holdRow(trx, at.tableSeq, null, at.now, -1);
         },
+        (a, now) => ({
+          type: 'cancelled',
+          clanId: a.war.clanId,
+          warSeq: a.war.warSeq,
+          userId: caller.userId,
+          at: now,
+          tableSeq: a.tableSeq,
+          enemyNo: a.enemyNo,
+          eventSeq: a.eventSeq,
+          attackUserId: a.attackUserId,
+        }),
+        record,
       );
-      announce({
-        type: 'cancelled',
-        clanId: acted.war.clanId,
-        warSeq: acted.war.warSeq,
-        userId: caller.userId,
-        at: Date.now(),
-        tableSeq: acted.tableSeq,
-        enemyNo: acted.enemyNo,
-        eventSeq: acted.eventSeq,
-        attackUserId: acted.attackUserId,
-      });
+      announce(acted.event);
       return {
         battleTable: await rowsAfter(db, boards, acted.war.warSeq, acted.change),
         battleEventCount: acted.change.after.eventCount,

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { CODE, type ErrorCode } from '../errors/codes.ts';
 import type { Caller } from '../http/api.ts';
 import type { BoardCache } from './board.ts';
+import type { WarEvent } from './events.ts';
 import { parseSeq, type Reservation } from './rules.ts';
 import {
   battleRow,
@@ -71,7 +72,12 @@ export interface Acted {
   attackUserId: string;
   attackTime: number;
   change: RowChange;
+  /** The change as announced, recorded in its transaction. */
+  event: WarEvent;
 }
+
+/** Records a change in its own transaction (`WarEvents.record`). */
+export type RecordChange = (trx: Trx, event: WarEvent) => Promise<void>;
 
 /**
  * A change to the reservation that holds a row: decided and written with the row's lock held,
@@ -83,6 +89,8 @@ export async function actOnReservation(
   keys: ActionKeys,
   refusal: (war: WarRow, r: Reservation, now: number) => ErrorCode | undefined,
   apply: (trx: Trx, at: { eventSeq: number; tableSeq: number; now: number }) => Promise<void>,
+  eventOf: (acted: Omit<Acted, 'change' | 'event'>, now: number) => WarEvent,
+  record: RecordChange,
 ): Promise<Acted> {
   const war = await ownWar(db, caller, keys.warSeq, true);
   const tableSeq = parseSeq(keys.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
@@ -101,14 +109,17 @@ export async function actOnReservation(
     const refused = refusal(war, held, now);
     if (refused !== undefined) fail(refused);
     await apply(trx, { eventSeq, tableSeq, now });
-    return {
+    const acted = {
       war,
       tableSeq,
       enemyNo: found.row.enemyNo,
       eventSeq,
       attackUserId: held.attackUserId,
       attackTime: held.attackTime,
-      change: await rowChange(trx, war.warSeq, tableSeq),
     };
+    const change = await rowChange(trx, war.warSeq, tableSeq);
+    const event = eventOf(acted, now);
+    await record(trx, event);
+    return { ...acted, change, event };
   });
 }

@@ -390,7 +390,7 @@ describe.skipIf(!DATABASE_URL)('the live stream on PostgreSQL', () => {
 
     const channel = channelName(service.config.databaseSchema);
     const killed = await sql<{ pid: number }>`select pg_terminate_backend(pid) as pid
-      from pg_stat_activity where query = ${`LISTEN "${channel}"`}`.execute(service.database.db);
+      from pg_stat_activity where application_name = ${channel}`.execute(service.database.db);
     expect(killed.rows).toHaveLength(1);
 
     const kinds = (events: LiveEvent[]) => events.map((e) => [e.kind, e.rev]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LiveHub, type BusMessage, type LiveStream } from '../../src/live/hub.ts';
 
 function fakeStream(hub: LiveHub, userId: string, clanId = 'c1', tokenHash = `t-${userId}`) {
@@ -75,5 +75,33 @@ describe('the live hub', () => {
     hub.deliver({ type: 'session', tokenHash: 'b' });
     hub.deliver(change(1));
     expect([second, third]).toEqual([['closed'], ['closed']]);
+  });
+
+  it.each([
+    // heard, what the stream got in order, whether the clan's streams were told to read again
+    [[1, 3, 2, 4], [1, 2, 3, 4], false],
+    [[1, 4, 3, 2], [1, 2, 3, 4], false],
+    // 2 never comes: 3 goes out once the wait is over, and the streams read their lists again.
+    [[1, 3], [1, 3], true],
+    // 2 comes after 3 went out: too late to be passed on in order.
+    [[1, 3, 'wait', 2], [1, 3], true],
+  ] as const)('passes %j on in revision order: %j (read again: %s)', (heard, got, readAgain) => {
+    vi.useFakeTimers();
+    try {
+      const gaps: string[] = [];
+      const hub = new LiveHub(
+        { ringSize: 8, keptClans: 10, streamsPerUser: 2, reorderMs: 100 },
+        (clanId) => gaps.push(clanId),
+      );
+      const seen = fakeStream(hub, 'u1');
+      for (const rev of heard) {
+        if (rev === 'wait') vi.advanceTimersByTime(150);
+        else hub.deliver(change(rev));
+      }
+      vi.advanceTimersByTime(150);
+      expect([seen, gaps.length > 0]).toEqual([got, readAgain]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
