@@ -246,6 +246,21 @@ describe('the sweep of objects nothing refers to', () => {
     expect(await exists(key)).toBe(false);
   });
 
+  it('removes the picture of an account that is gone', async () => {
+    const signUp = await service.post('signUp.do', { ...ENVELOPE, name: 'Leaving' });
+    const me = signUp.json() as Signer;
+    const picture = await uploaded(me, 'user_photo/12/', `${me.userId}.jpg`);
+    await call(me, 'setUserInfo.do', { userInfo: { picturePath: picture } });
+    await sweepUploads(service.app.services);
+    expect(await exists(picture)).toBe(true);
+    // However the account goes, its row does, and the sweep finds the picture unreferenced.
+    const { db } = service.app.services;
+    await db.deleteFrom('sessions').where('user_id', '=', me.userId).execute();
+    await db.deleteFrom('users').where('user_id', '=', me.userId).execute();
+    await sweepUploads(service.app.services);
+    expect(await exists(picture)).toBe(false);
+  });
+
   it('works in batches until every policy was looked at', async () => {
     const me = await memberAtWar(service);
     const keys = [];
