@@ -33,8 +33,8 @@ export function contentSecurityPolicy(
     ['script-src', ["'self'", ...scriptHashes.map((hash) => `'${hash}'`)]],
     // The toolkit writes style elements and attributes as it animates and lays out controls.
     ['style-src', ["'self'", "'unsafe-inline'"]],
-    // Pictures are drawn on canvases and previewed from memory before they are sent.
-    ['img-src', [...sources(settings.AWS_CDN_BASE), 'data:', 'blob:']],
+    // The toolkit's icons are pictures written as data addresses.
+    ['img-src', [...sources(settings.AWS_CDN_BASE), 'data:']],
     ['font-src', ["'self'"]],
     [
       'connect-src',
