@@ -10,7 +10,8 @@ import {
   reservationAlarms,
   supportAlarms,
 } from '../src/model/alarms.ts';
-import { deviceInfo, nativeConfirm } from '../src/platform/device.ts';
+import { nativeConfirm } from '../src/common/Dialogs.ts';
+import { deviceInfo } from '../src/platform/device.ts';
 import {
   BrowserNotifications,
   installLocalNotifications,
@@ -21,6 +22,9 @@ import { MemoryStorage } from './support/memoryStorage.ts';
 
 vi.mock('../src/platform/device.ts', () => ({
   deviceInfo: vi.fn(() => ({ platform: 'Android', version: '14' })),
+}));
+vi.mock('../src/common/Dialogs.ts', async (original) => ({
+  ...(await original<typeof import('../src/common/Dialogs.ts')>()),
   nativeConfirm: vi.fn(async () => 1),
 }));
 

@@ -1,6 +1,6 @@
 import type { GetUserInfoReply, MasterDocument } from '@stravik/protocol';
 import { API } from '../common/API.ts';
-import { alert, setDialogsAnimated } from '../common/Dialogs.ts';
+import { alert, nativeConfirm, setDialogsAnimated } from '../common/Dialogs.ts';
 import { createBundle, getLanguage, getMsg } from '../common/MessageBundle.ts';
 import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
@@ -13,7 +13,6 @@ import { isSupportedDesktopBrowser } from '../platform/browser.ts';
 import {
   deviceClass,
   isDesktop,
-  nativeConfirm,
   onBackButton,
   onDeviceReady,
   screenWidth,
@@ -21,13 +20,15 @@ import {
 import { setupToolkit } from '../platform/ionic.ts';
 import { bundleLanguage } from '../platform/loader/early.ts';
 import { reportStarted } from '../platform/loader/index.ts';
-import { loadMainFrame, openMainFrame } from './mainFrame.ts';
+import { Login } from '../controller/Login.ts';
+import { followUserLanguage, readStoredLogin, takeSession } from '../controller/session.ts';
+import { SignUp } from '../controller/SignUp.ts';
+import { Viewport } from '../view/Viewport.ts';
+import { addPushListeners, loadMainFrame, openMainFrame } from './mainFrame.ts';
 import { START_SETTINGS } from './startSettings.ts';
 import { DESKTOP_MAX_WIDTH, displayScale } from './display.ts';
 import { firstMasterData, mergeMasterData, messageCodes, refreshMarkers } from './masterData.ts';
 import { takeLoginLink } from './loginLink.ts';
-import { followUserLanguage, readStoredLogin, takeSession } from './session.ts';
-import { Viewport } from './Viewport.ts';
 
 const BUNDLE = START_SETTINGS.bundle;
 
@@ -64,7 +65,10 @@ function mountApp(): HTMLElement {
 /** The login and sign-up screens, built once per run and kept beside the main frame. */
 function addAccountScreens(): HTMLElement {
   const login = document.createElement('login-view');
-  Viewport.add(login, document.createElement('sign-up-view'));
+  const signUp = document.createElement('sign-up-view');
+  Login.drive(login, { openMainFrame, registerForPush: addPushListeners });
+  SignUp.drive(signUp);
+  Viewport.add(login, signUp);
   return login;
 }
 
@@ -161,7 +165,7 @@ export const Application = {
         Storage.applyUserUnitLevelCost();
         addAccountScreens();
         void openMainFrame();
-        Util.addPushListeners(login.USER_ID);
+        addPushListeners(login.USER_ID);
         Util.addAdmob(true);
       },
       true,

@@ -4,7 +4,7 @@ import { API } from '../common/API.ts';
 import { alert } from '../common/Dialogs.ts';
 import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
-import { keepLogin } from './session.ts';
+import { keepLogin } from '../controller/session.ts';
 
 const LINK = /^#loginLink=([A-Za-z0-9_-]{1,200})$/;
 

@@ -1,6 +1,6 @@
 import { API } from '../common/API.ts';
 import { hideMask, showMask } from '../common/Dialogs.ts';
-import type { Slide } from './Viewport.ts';
+import type { Slide } from '../view/Viewport.ts';
 
 type MainFrameChunk = typeof import('./mainFrameChunk.ts');
 
@@ -22,6 +22,16 @@ export function loadMainFrame(): Promise<MainFrameChunk> {
     },
   );
   return chunk;
+}
+
+/**
+ * Registers the device for push notices of the signed-in user. The push code comes with the
+ * main frame's chunk, which a signed-in user loads anyway, so the login screen never waits for it.
+ */
+export function addPushListeners(userId: string): void {
+  void loadMainFrame()
+    .then((chunk) => chunk.registerForPush(userId))
+    .catch((error: unknown) => console.log(`push registration not loaded: ${String(error)}`));
 }
 
 let ready = false;

@@ -13,6 +13,7 @@ import {
 } from './failure.ts';
 import { maintenanceNotice, stopForMaintenance } from './maintenance.ts';
 import { reloadApp } from '../platform/app.ts';
+import type { Reply } from '../platform/network.ts';
 import {
   signedFormFields,
   type S3SignatureReply,
@@ -20,14 +21,7 @@ import {
   type UploadDescriptor,
 } from './s3Form.ts';
 
-/** The outcome of one HTTP exchange. */
-export interface Reply {
-  url: string;
-  ok: boolean;
-  status: number;
-  body: string;
-  timedOut: boolean;
-}
+export type { Reply };
 
 export type SuccessHandler<T> = (reply: T | undefined) => void;
 

@@ -210,3 +210,17 @@ async function syncMask(): Promise<void> {
     maskBusy = false;
   }
 }
+
+/** A native confirmation; resolves the 1-based index of the chosen button, 0 when dismissed. */
+export async function nativeConfirm(
+  message: string,
+  title: string,
+  buttons: readonly string[],
+): Promise<number> {
+  return (await choose(message, title, buttons)) + 1;
+}
+
+/** A native notice with one button; resolves when it is closed. */
+export async function nativeAlert(message: string, title: string): Promise<void> {
+  await alert(message, title);
+}

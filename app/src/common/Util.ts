@@ -8,7 +8,6 @@ import { addAdmob, removeAdmob } from '../platform/ads.ts';
 import { openUrl, reloadApp } from '../platform/app.ts';
 import { clearKeptFiles } from '../platform/loader/index.ts';
 import { phoneBridge } from '../platform/phone.ts';
-import { loadMainFrame } from '../app/mainFrame.ts';
 
 /** The two prompts' store keys (Storage.KEY, which imports this module). */
 const REVIEW_REMIND = 'SK_REVIEW_REMIND';
@@ -124,16 +123,6 @@ export const Util = {
 
   checkConnection(): ConnectionText | undefined {
     return connectionText(connectionType());
-  },
-
-  /**
-   * Registers the device for push notices of the signed-in user. The push code comes with the
-   * main frame's chunk, which a signed-in user loads anyway, so the login screen never waits for it.
-   */
-  addPushListeners(userId: string): void {
-    void loadMainFrame()
-      .then((chunk) => chunk.registerForPush(userId))
-      .catch((error: unknown) => console.log(`push registration not loaded: ${String(error)}`));
   },
 
   /**

@@ -2,7 +2,7 @@
 import { API } from './API.ts';
 import { Properties } from './Properties.ts';
 import { Storage } from './Storage.ts';
-import { nativeAlert } from '../platform/device.ts';
+import { nativeAlert } from './Dialogs.ts';
 import {
   addPushListeners,
   appPushPlatform,

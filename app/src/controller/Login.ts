@@ -15,9 +15,11 @@ import { Storage } from '../common/Storage.ts';
 import { Util } from '../common/Util.ts';
 import { validateLogin, type Login as LoginRecord } from '../model/Login.ts';
 import { isValidEmail } from '../model/email.ts';
-import { followUserLanguage, keepLogin, takeSession } from '../app/session.ts';
-import { Viewport } from '../app/Viewport.ts';
-import { openMainFrame } from '../app/mainFrame.ts';
+import type { AccountEvents } from '../view/events/account.ts';
+import { listen } from '../view/events/screenEvents.ts';
+import type { LoginView } from '../view/login-view.ts';
+import { Viewport, type Slide } from '../view/Viewport.ts';
+import { followUserLanguage, keepLogin, takeSession } from './session.ts';
 
 type SignedIn = { result: 0 | '0'; userId: string; sessionId: string } & SessionReply;
 /** The result may come as text. */
@@ -27,13 +29,21 @@ function isSignedIn(reply: LoginAnswer | undefined): reply is SignedIn {
   return reply !== undefined && String(reply.result) === '0';
 }
 
+/** What a sign-in opens, handed in by the app at start: the main frame lives above controllers. */
+export interface SignInHooks {
+  openMainFrame(slide: Slide): Promise<void>;
+  registerForPush(userId: string): void;
+}
+
+let hooks: SignInHooks | undefined;
+
 /** After a successful login: keep it, open a fresh main frame. */
 function signIn(reply: SignedIn, loginType: LoginTypeValue): void {
   keepLogin(reply.userId, loginType, reply.sessionId);
   takeSession(reply);
   Storage.applyUserUnitLevelCost();
-  void openMainFrame('left');
-  Util.addPushListeners(reply.userId);
+  void hooks?.openMainFrame('left');
+  hooks?.registerForPush(reply.userId);
   Util.addAdmob(false);
 }
 
@@ -43,6 +53,16 @@ function refusal(reply: LoginAnswer | undefined): string {
 
 /** The login screen's handlers. */
 export const Login = {
+  drive(screen: LoginView, given: SignInHooks): void {
+    hooks = given;
+    listen<AccountEvents>(screen, {
+      'login-submit': (_from, values) => Login.doLogin(values),
+      'login-guest': () => Login.doGuest(),
+      'login-reset-password': () => Login.doResetPassword(),
+      'login-go-sign-up': () => Login.goSignUp(),
+    });
+  },
+
   doLogin(values: LoginRecord): void {
     const invalid = validateLogin(values);
     if (invalid) {

@@ -1,20 +1,26 @@
-import { LIVE_PATH } from '@stravik/protocol';
 import { API } from '../common/API.ts';
 import { confirm } from '../common/Dialogs.ts';
-import { LiveStream } from '../common/live.ts';
 import { getMsg } from '../common/MessageBundle.ts';
-import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
 import { Util } from '../common/Util.ts';
-import { Viewport, type Slide } from '../app/Viewport.ts';
+import { Viewport, type Slide } from '../view/Viewport.ts';
+import type { FrameEvents } from '../view/events/frame.ts';
+import type { MoreEvents } from '../view/events/more.ts';
+import { listen } from '../view/events/screenEvents.ts';
 import type { MainView } from '../view/main-view.ts';
-import { CLAN_TAB, Clan } from './main/Clan.ts';
+import { startLive, stopLive } from './liveStream.ts';
+import { Clan } from './main/Clan.ts';
 import { ClanWar } from './main/ClanWar.ts';
+import { Comments } from './main/Comments.ts';
 import { Members } from './main/Members.ts';
 import { More } from './main/More.ts';
+import { NotificationSettings } from './main/Notification.ts';
 import { PushTargets } from './main/PushTargets.ts';
+import { Reservation } from './main/Reservation.ts';
 import { followScreenStacks, leaveScreenStacks } from './screenHistory.ts';
 import { Troops } from './main/Troops.ts';
+import { WarArchive } from './main/WarArchive.ts';
+import { WarNotice } from './main/WarNotice.ts';
 
 const MAIN_VIEW = 'main-view';
 const LOGIN_VIEW = 'login-view';
@@ -36,49 +42,23 @@ async function showWarTab(): Promise<void> {
   await ClanWar.showTab();
 }
 
-/** The clan's stream while a frame with a clan is open. */
-let live: LiveStream | undefined;
-let wakeListening = false;
-
-/** A phone back in front or back online reconnects a stream that is waiting to. */
-function listenForWake(): void {
-  if (wakeListening) return;
-  wakeListening = true;
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') live?.wake();
-  });
-  window.addEventListener('online', () => live?.wake());
-}
-
-/** Opens the clan's stream, closing an older one; none without a clan. */
-function startLive(): void {
-  stopLive();
-  if (!Storage.USER_META?.clanId) return;
-  listenForWake();
-  const stream = new LiveStream({
-    url: new globalThis.URL(LIVE_PATH, Properties.API_BASE).href,
-    session: () => Storage.LOGIN_INFO?.SESSION_ID,
-    onEvent: (event) => void ClanWar.onLiveChange(event),
-    // Back without a revision to catch up from: whatever is open is fetched again.
-    onOpen: (reconnected) => {
-      if (reconnected && stream.lastRev === undefined) void ClanWar.onLiveChange('all');
-    },
-  });
-  live = stream;
-  stream.start();
-}
-
-function stopLive(): void {
-  live?.stop();
-  live = undefined;
-}
-
 /** The main frame: five tabs, made anew at every login and restored start. */
 export const Main = {
+  /** Listens to a new frame: its tabs, and each tab's controller to its screens. */
+  drive(frame: MainView): void {
+    listen<FrameEvents>(frame, { 'frame-tab-change': (_frame, tab) => Main.doTabChange(tab) });
+    listen<MoreEvents>(frame, { 'more-logout': () => Main.doLogout() });
+    const controllers = [Clan, Members, ClanWar, Reservation, Comments, WarNotice, WarArchive];
+    for (const controller of [...controllers, Troops, More, NotificationSettings]) {
+      controller.drive(frame);
+    }
+  },
+
   /** Adds a fresh frame (dropping any old one) and shows it, sliding or at once. */
   async open(slide?: Slide): Promise<void> {
     const old = Viewport.find(MAIN_VIEW);
     const frame = document.createElement(MAIN_VIEW);
+    Main.drive(frame);
     Viewport.add(frame);
     await frame.updateComplete;
     await Clan.activate(frame);
@@ -93,13 +73,6 @@ export const Main = {
   async doTabChange(tab: string | undefined): Promise<void> {
     if (!tab) return;
     await TAB_STEPS[tab]?.();
-  },
-
-  /** After a clan was created or joined: the Clan tab's only screen is a new notice board. */
-  async resetClanTabNaviBar(): Promise<void> {
-    const nav = Viewport.find<MainView>(MAIN_VIEW)?.nav(CLAN_TAB);
-    await nav?.setRoot(document.createElement('clan-notice-view'), undefined, { animated: false });
-    startLive();
   },
 
   async doLogout(): Promise<void> {

@@ -4,10 +4,20 @@ import { alert, toast } from '../common/Dialogs.ts';
 import { getMsg } from '../common/MessageBundle.ts';
 import { Properties } from '../common/Properties.ts';
 import { passwordsMatch, validateSignUp, type SignUp as SignUpRecord } from '../model/SignUp.ts';
-import { Viewport } from '../app/Viewport.ts';
+import type { AccountEvents } from '../view/events/account.ts';
+import { listen } from '../view/events/screenEvents.ts';
+import type { SignUpView } from '../view/sign-up-view.ts';
+import { Viewport } from '../view/Viewport.ts';
 
 /** The sign-up screen's handlers. */
 export const SignUp = {
+  drive(screen: SignUpView): void {
+    listen<AccountEvents>(screen, {
+      'sign-up-submit': (_from, values) => SignUp.doSignUp(values),
+      'sign-up-go-login': () => SignUp.goLogin(),
+    });
+  },
+
   doSignUp(values: SignUpRecord): void {
     const invalid = validateSignUp(values);
     if (invalid) {

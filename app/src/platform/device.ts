@@ -1,5 +1,4 @@
 import { isPlatform } from '@ionic/core/components';
-import { alert, choose } from '../common/Dialogs.ts';
 import { phoneBridge } from './phone.ts';
 
 /** Browser forms of the phone bridge: device-ready, back button, device information, dialogs. */
@@ -52,18 +51,4 @@ export function deviceInfo(): DeviceInfo {
 /** Width of the screen in CSS units. */
 export function screenWidth(): number {
   return window.innerWidth;
-}
-
-/** A native confirmation; resolves the 1-based index of the chosen button, 0 when dismissed. */
-export async function nativeConfirm(
-  message: string,
-  title: string,
-  buttons: readonly string[],
-): Promise<number> {
-  return (await choose(message, title, buttons)) + 1;
-}
-
-/** A native notice with one button; resolves when it is closed. */
-export async function nativeAlert(message: string, title: string): Promise<void> {
-  await alert(message, title);
 }

@@ -1,3 +1,12 @@
+/** The outcome of one HTTP exchange. */
+export interface Reply {
+  url: string;
+  ok: boolean;
+  status: number;
+  body: string;
+  timedOut: boolean;
+}
+
 interface NetworkInformationLike {
   type?: string;
 }

@@ -7,7 +7,7 @@ import {
   type RegisterDeviceRequest,
   type WebPushKeyReply,
 } from '@stravik/protocol';
-import type { Reply } from '../common/API.ts';
+import type { Reply } from './network.ts';
 import { WORKER_FILE } from './shellWorker.ts';
 
 /**

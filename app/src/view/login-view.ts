@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Login } from '../controller/Login.ts';
 import type { Login as LoginRecord } from '../model/Login.ts';
+import { sendAccount } from './events/account.ts';
 import { fieldValue } from './form.ts';
 import './form.css';
 import './login-view.css';
@@ -42,7 +42,7 @@ export class LoginView extends LitElement {
   }
 
   private onKey(event: KeyboardEvent): void {
-    if (event.key === 'Enter') Login.doLogin(this.values());
+    if (event.key === 'Enter') sendAccount(this, 'login-submit', this.values());
   }
 
   protected override render() {
@@ -125,14 +125,20 @@ export class LoginView extends LitElement {
             <ion-button
               expand="block"
               class="account-button"
-              @click=${() => Login.doLogin(this.values())}
+              @click=${() => sendAccount(this, 'login-submit', this.values())}
               >Login</ion-button
             >
             <div class="button-row">
-              <ion-button expand="block" color="medium" @click=${() => Login.goSignUp()}
+              <ion-button
+                expand="block"
+                color="medium"
+                @click=${() => sendAccount(this, 'login-go-sign-up')}
                 >Sign Up</ion-button
               >
-              <ion-button expand="block" color="medium" @click=${() => void Login.doGuest()}
+              <ion-button
+                expand="block"
+                color="medium"
+                @click=${() => sendAccount(this, 'login-guest')}
                 >Guest</ion-button
               >
             </div>
@@ -140,7 +146,7 @@ export class LoginView extends LitElement {
               fill="clear"
               size="small"
               class="forgot-button"
-              @click=${() => void Login.doResetPassword()}
+              @click=${() => sendAccount(this, 'login-reset-password')}
               >Forgot your password?</ion-button
             >
           </div>

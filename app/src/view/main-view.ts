@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { getMsg } from '../common/MessageBundle.ts';
-import { Main } from '../controller/Main.ts';
+import { sendFrame } from './events/frame.ts';
 import './main/tab-view.ts';
 import './main/more-view.ts';
 import './main/war-troops-view.ts';
@@ -66,7 +66,7 @@ export class MainView extends LitElement {
     return html`
       <ion-tabs
         @ionTabsDidChange=${(event: CustomEvent<{ tab?: string }>) =>
-          void Main.doTabChange(event.detail?.tab)}
+          sendFrame(this, 'frame-tab-change', event.detail?.tab)}
       >
         ${TABS.map(
           (tab) => html`

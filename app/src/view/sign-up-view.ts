@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { SignUp } from '../controller/SignUp.ts';
 import type { SignUp as SignUpRecord } from '../model/SignUp.ts';
+import { sendAccount } from './events/account.ts';
 import { fieldValue } from './form.ts';
 import './form.css';
 import './sign-up-view.css';
@@ -78,10 +78,15 @@ export class SignUpView extends LitElement {
               </ion-list>
             </form>
             <div class="button-row">
-              <ion-button expand="block" color="medium" @click=${() => SignUp.goLogin()}
+              <ion-button
+                expand="block"
+                color="medium"
+                @click=${() => sendAccount(this, 'sign-up-go-login')}
                 >Cancel</ion-button
               >
-              <ion-button expand="block" @click=${() => SignUp.doSignUp(this.values())}
+              <ion-button
+                expand="block"
+                @click=${() => sendAccount(this, 'sign-up-submit', this.values())}
                 >Sign Up</ion-button
               >
             </div>

@@ -4,7 +4,7 @@ import { alert, prompt, toast } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Main } from '../Main.ts';
+import { startLive } from '../liveStream.ts';
 import { CLAN_PWD_MAX, makeCreateClan, validateCreateClan } from '../../model/CreateClan.ts';
 import {
   isValidNotice,
@@ -15,6 +15,8 @@ import {
 } from '../../model/ClanNotice.ts';
 import { clanListOf, isJoined, searchRequest } from '../../model/ClanSearch.ts';
 import { regionValue } from '../../model/regions.ts';
+import type { ClanEvents } from '../../view/events/clan.ts';
+import { listen } from '../../view/events/screenEvents.ts';
 import type { MainView } from '../../view/main-view.ts';
 import type { ClanInitView } from '../../view/main/clan-init-view.ts';
 import type { ClanListView } from '../../view/main/clan-list-view.ts';
@@ -61,7 +63,14 @@ function enterClan(clan: ClanInfo, grade: number): void {
     grade,
   };
   Storage.keepClan(clan);
-  void Main.resetClanTabNaviBar();
+  void resetClanTab();
+}
+
+/** After a clan was created or joined: the Clan tab's only screen is a new notice board. */
+async function resetClanTab(): Promise<void> {
+  const nav = frame()?.nav(CLAN_TAB);
+  await nav?.setRoot(document.createElement('clan-notice-view'), undefined, { animated: false });
+  startLive();
 }
 
 function joinedClan(reply: JoinReply | undefined): ClanInfo | undefined {
@@ -71,6 +80,31 @@ function joinedClan(reply: JoinReply | undefined): ClanInfo | undefined {
 
 /** The Clan tab: clan entry, creation, search and joining, and the clan notice board. */
 export const Clan = {
+  /** Listens to the Clan tab's screens of a new frame. */
+  drive(main: MainView): void {
+    listen<ClanEvents>(main, {
+      'clan-go-create': (screen) => Clan.goCreateClan(screen),
+      'clan-go-list': (screen) => Clan.goClanList(screen),
+      'clan-create-enter': (screen) => Clan.setCountry(screen),
+      'clan-create': (screen) => Clan.doCreateClan(screen),
+      'clan-search': (screen) => Clan.doSearchClan(screen),
+      'clan-join': (_screen, clanTag) => Clan.doJoinClan(clanTag),
+      'clan-notices-enter': (board, { first }) => {
+        board.canWrite = Clan.mayEdit();
+        if (first) Clan.getClanNotice(board);
+      },
+      'clan-notices-refresh': (board) => Clan.getClanNotice(board),
+      'clan-notice-go-write': (board) => Clan.goWriteClanNotice(board),
+      'clan-notice-open': (board, notice) => Clan.goDetailClanNotice(board, notice),
+      'clan-notice-write': (screen) => Clan.writeClanNotice(screen),
+      'clan-notice-enter': (screen) => {
+        screen.canEdit = Clan.mayEdit();
+      },
+      'clan-notice-save': (screen) => Clan.saveClanNotice(screen),
+      'clan-notice-delete': (screen) => Clan.deleteClanNotice(screen),
+    });
+  },
+
   /** True when the player may write, change and delete notices. */
   mayEdit(): boolean {
     return mayEditNotices(Storage.USER_META?.grade);

@@ -38,7 +38,11 @@ import { Members } from './Members.ts';
 import { WarAlarms } from './WarAlarms.ts';
 import { WarNotice } from './WarNotice.ts';
 import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
+import { Reservation } from './Reservation.ts';
 import { WAR_TAB, quietly, setBoardRows } from './warScreens.ts';
+import type { WarEvents } from '../../view/events/war.ts';
+import { listen } from '../../view/events/screenEvents.ts';
+import type { MainView } from '../../view/main-view.ts';
 
 const STAR_CHOICES = [3, 2, 1, 0] as const;
 
@@ -80,6 +84,22 @@ function applyRowReply(screen: ClanWarCommentsView, rows: BattleTable[], reply: 
 
 /** The War tab: the war board with its countdown, and the reservation screen of a row. */
 export const ClanWar = {
+  /** Listens to the screens it drives, below the given frame. */
+  drive(main: MainView): void {
+    listen<WarEvents>(main, {
+      'war-open-row': (board, row) => ClanWar.goSetBattleTable(board, row),
+      'war-reset': (board) => ClanWar.doReset(board),
+      'war-refresh': (board) => ClanWar.doRefresh(board),
+      'war-go-notices': (board) => ClanWar.goWarNotice(board),
+      'reservation-go-form': (screen) => ClanWar.goReservation(screen),
+      'reservation-finish': (screen) => ClanWar.doFinish(screen),
+      'reservation-cancel': (screen) => ClanWar.doCancel(screen),
+      'reservation-support': (screen) => ClanWar.doSupport(screen),
+      'reservation-refresh': (screen) => ClanWar.getBattleComments(screen),
+      'reservation-go-history': (screen) => ClanWar.goHistory(screen),
+    });
+  },
+
   /**
    * The War tab's step when it is selected: back to the board; without a clan off to the Clan
    * tab; else Reset by grade and a fresh war.
@@ -208,6 +228,7 @@ export const ClanWar = {
       warSeq: screen.warSeq,
       tableSeq: screen.tableSeq,
       startTime: screen.startTime,
+      storedOrder: Reservation.storedOrder(),
     });
     await pushScreen(navOf(screen), form);
   },

@@ -24,6 +24,9 @@ import {
 import { cameraService } from '../../platform/camera.ts';
 import { promptPicture, promptVideoLink } from '../../view/main/attach-menu.ts';
 import { tellUnreadableReply } from './stack.ts';
+import type { WarEvents } from '../../view/events/war.ts';
+import { listen } from '../../view/events/screenEvents.ts';
+import type { MainView } from '../../view/main-view.ts';
 
 /** A row's comment thread as its controller reaches it. */
 export interface CommentThreadScreen {
@@ -75,6 +78,16 @@ function post(
 
 /** The thread of the reservation screen: text, photo and video comments, and deletion. */
 export const Comments = {
+  /** Listens to the screens it drives, below the given frame. */
+  drive(main: MainView): void {
+    listen<WarEvents>(main, {
+      'comment-write': (thread) => Comments.doWrite(thread),
+      'comment-photo': (thread) => Comments.doPhoto(thread),
+      'comment-video': (thread) => Comments.doVideo(thread),
+      'comment-delete': (thread, comment) => Comments.deleteBattleComments(thread, comment),
+    });
+  },
+
   applyThread,
 
   /** A thread fetched again after another member's comment: shown when the reply has one. */

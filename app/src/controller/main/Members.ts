@@ -16,6 +16,9 @@ import { reloadApp } from '../../platform/app.ts';
 import type { ClanMemberView } from '../../view/main/clan-member-view.ts';
 import type { DetailClanMemberView } from '../../view/main/detail-clan-member-view.ts';
 import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
+import type { MembersEvents } from '../../view/events/members.ts';
+import { listen } from '../../view/events/screenEvents.ts';
+import type { MainView } from '../../view/main-view.ts';
 
 const MEMBER_TAB = 'clanMember';
 const CLAN_TAB = 'clan';
@@ -44,6 +47,17 @@ async function closeDetailWith(detail: DetailClanMemberView, list: ClanMember[])
 
 /** The Member tab: the member list and one member's details. */
 export const Members = {
+  /** Listens to the screens it drives, below the given frame. */
+  drive(main: MainView): void {
+    listen<MembersEvents>(main, {
+      'members-refresh': (screen) => Members.doRefreshMembers(screen),
+      'members-open': (screen, memberId) => Members.getMemberInfo(screen, memberId),
+      'member-save': (detail) => Members.doSaveMember(detail),
+      'member-banish': (detail) => Members.doBanishMember(detail),
+      'member-leave': () => Members.doLeaveClan(),
+    });
+  },
+
   /** True when the player belongs to a clan. */
   hasClan(): boolean {
     return clanId() !== '';

@@ -5,7 +5,7 @@ import {
   type UserInfo as ServiceUserInfo,
   type UserInfoSave,
 } from '@stravik/protocol';
-import { followUserLanguage } from '../../app/session.ts';
+import { followUserLanguage } from '../session.ts';
 import { API } from '../../common/API.ts';
 import { alert, prompt, toast } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
@@ -38,6 +38,9 @@ import type { ClanInfoView } from '../../view/main/clan-info-view.ts';
 import type { UserInfoView } from '../../view/main/user-info-view.ts';
 import { Members } from './Members.ts';
 import { frame, navOf, pushScreen, tellUnreadableReply } from './stack.ts';
+import type { MoreEvents } from '../../view/events/more.ts';
+import { listen } from '../../view/events/screenEvents.ts';
+import type { MainView } from '../../view/main-view.ts';
 
 const MORE_TAB = 'more';
 
@@ -78,6 +81,25 @@ function saveUserInfo(userInfo: UserInfoSave, then: () => void): void {
 
 /** The More tab's menu and the screens it opens. */
 export const More = {
+  /** Listens to the screens it drives, below the given frame. */
+  drive(main: MainView): void {
+    listen<MoreEvents>(main, {
+      'more-go-clan-info': () => More.goClanInfo(),
+      'more-go-user-info': () => More.goUserInfo(),
+      'more-change-password': () => More.doChangePassword(),
+      'more-user-guide': () => More.goUserGuide(),
+      'more-support': () => More.goSupport(),
+      'more-donate': () => More.doDonate(),
+      'more-review': () => More.doReview(),
+      'clan-info-enter': (screen) => More.getClanInfo(screen),
+      'clan-info-save': (screen, form) => More.doSaveClanInfo(screen, form),
+      'clan-info-remove': () => More.doRemoveClan(),
+      'user-info-take-picture': (screen) => More.doTakePicture(screen),
+      'user-info-register-email': (screen) => More.doRegisterEmail(screen),
+      'user-info-save': (screen) => More.doSaveUserInfo(screen),
+    });
+  },
+
   /** "Clan Information": only for a member of a clan, set up by the member's grade. */
   async goClanInfo(): Promise<void> {
     if (!Members.hasClan()) {

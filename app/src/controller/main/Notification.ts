@@ -5,10 +5,22 @@ import { pushFlagsOf } from '../../model/Notification.ts';
 import type { NotificationView } from '../../view/main/notification-view.ts';
 import { PUSH_TURN_ON } from '../../view/main/push-state-card.ts';
 import { frame, navOf, pushScreen, tellUnreadableReply } from './stack.ts';
+import type { MoreEvents } from '../../view/events/more.ts';
+import { listen } from '../../view/events/screenEvents.ts';
+import type { MainView } from '../../view/main-view.ts';
 
 // Named apart from the browser's Notification, which the push code uses.
 /** The notification settings screen of the More tab. */
 export const NotificationSettings = {
+  /** Listens to the screens it drives, below the given frame. */
+  drive(main: MainView): void {
+    listen<MoreEvents>(main, {
+      'more-go-notification': () => NotificationSettings.goNotification(),
+      'notification-enter': (screen) => NotificationSettings.getUserPush(screen),
+      'notification-save': (screen) => NotificationSettings.doSaveUserPush(screen),
+    });
+  },
+
   /** "Notification Setting". */
   async goNotification(): Promise<void> {
     const screen = document.createElement('notification-view');

@@ -8,12 +8,9 @@ import { EDITOR_OPENERS } from '../../model/ArmyCompositions.ts';
 import {
   addBattleEventBody,
   battleEventFailure,
-  buildReservationForm,
   makeBattleEvent,
   myOrderText,
   readBattleEventReply,
-  type ReservationForm,
-  type ReservationSettings,
 } from '../../model/reservationForm.ts';
 import type { SetBattleTableView } from '../../view/main/set-battle-table-view.ts';
 import { offerPushOnce, type PushOfferScreen } from './pushOffer.ts';
@@ -21,6 +18,9 @@ import { navOf, tellUnreadableReply } from './stack.ts';
 import { Troops } from './Troops.ts';
 import { WarAlarms } from './WarAlarms.ts';
 import { setBoardRows, type ReservationScreen } from './warScreens.ts';
+import type { WarEvents } from '../../view/events/war.ts';
+import { listen } from '../../view/events/screenEvents.ts';
+import type { MainView } from '../../view/main-view.ts';
 
 function isReservationScreen(element: unknown): element is ReservationScreen {
   return (
@@ -32,9 +32,17 @@ function isReservationScreen(element: unknown): element is ReservationScreen {
 
 /** The reservation form: building it, attaching a composition and saving. */
 export const Reservation = {
-  /** The form as it opens, with the My Number kept from the last save. */
-  buildForm(settings: ReservationSettings, now = new Date()): ReservationForm {
-    return buildReservationForm(settings, now, Util.retrieve(Storage.KEY.MY_ORDER));
+  /** Listens to the screens it drives, below the given frame. */
+  drive(main: MainView): void {
+    listen<WarEvents>(main, {
+      'reservation-form-add-troops': (form) => Reservation.goAddTroops(form),
+      'reservation-form-save': (form) => Reservation.doSave(form),
+    });
+  },
+
+  /** The My Number kept from the last save, which a new form starts from. */
+  storedOrder(): string | undefined {
+    return Util.retrieve(Storage.KEY.MY_ORDER);
   },
 
   /** "+": the composition editor with Load and OK; its OK comes back into this form. */

@@ -25,6 +25,10 @@ import type { TroopLevelView } from '../../view/main/troop-level-view.ts';
 import type { TroopsLoadView } from '../../view/main/troops-load-view.ts';
 import type { WarTroopsView } from '../../view/main/war-troops-view.ts';
 import { frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
+import type { TroopsEvents } from '../../view/events/troops.ts';
+import { listen } from '../../view/events/screenEvents.ts';
+import type { MainView } from '../../view/main-view.ts';
+import type { MoreEvents } from '../../view/events/more.ts';
 
 const TROOPS_TAB = 'troops';
 const MORE_TAB = 'more';
@@ -71,6 +75,23 @@ async function closeEditorWith(editor: ArmyCompositionsView, list: TroopsRecord[
 
 /** The Troops tab's screens: troop levels, My Troops, the composition editor and its Load popup. */
 export const Troops = {
+  /** Listens to the screens it drives, below the given frame. */
+  drive(main: MainView): void {
+    listen<TroopsEvents>(main, {
+      'troops-go-add': (screen) => Troops.goAddTroops(screen),
+      'troops-refresh': (screen) => Troops.doRefreshTroops(screen),
+      'troops-open': (screen, entry) => Troops.goOpenTroops(screen, entry),
+      'troops-save': (editor) => Troops.doSaveTroops(editor),
+      'troops-delete': (editor) => Troops.doDeleteTroops(editor),
+      'troops-set': (editor) => Troops.doSetTroops(editor),
+      'troops-load': (editor) => Troops.doLoadTroops(editor),
+      'troop-level-save': (screen) => Troops.doSaveTroopLevel(screen),
+    });
+    listen<MoreEvents>(main, {
+      'more-go-troop-level': () => Troops.goTroopLevel(),
+    });
+  },
+
   /** The Troops tab's step when it is selected: back to My Troops and a fresh list. */
   async showTab(): Promise<void> {
     const nav = frame()?.nav(TROOPS_TAB);

@@ -9,7 +9,8 @@ import {
   supportAlarms,
   type Alarm,
 } from '../../model/alarms.ts';
-import { deviceInfo, nativeConfirm } from '../../platform/device.ts';
+import { nativeConfirm } from '../../common/Dialogs.ts';
+import { deviceInfo } from '../../platform/device.ts';
 import { remindersPushed } from '../../platform/push.ts';
 import {
   localNotifications,

@@ -15,6 +15,9 @@ import type { WriteClanWarNoticeView } from '../../view/main/write-clan-war-noti
 import { closeThenShow, confirmDelete, listOrTell, mayStartNotice } from './notices.ts';
 import { clanId, frame, navOf, pushScreen } from './stack.ts';
 import { quietly, setNoticeBadge, type WarBoardScreen } from './warScreens.ts';
+import type { WarEvents } from '../../view/events/war.ts';
+import { listen } from '../../view/events/screenEvents.ts';
+import type { MainView } from '../../view/main-view.ts';
 
 /** A reply's list shown on the board; after a change the war board's badge follows it. */
 function show(board: ClanWarNoticeView, list: ClanWarNotice[], badge: boolean): void {
@@ -39,6 +42,24 @@ function send(
 
 // The war notice board: list, write and detail screens of one war.
 export const WarNotice = {
+  /** Listens to the screens it drives, below the given frame. */
+  drive(main: MainView): void {
+    listen<WarEvents>(main, {
+      'war-notices-enter': (board, { refresh }) => {
+        board.canWrite = WarNotice.mayEdit();
+        if (refresh) WarNotice.getClanWarNotice(board);
+      },
+      'war-notice-go-write': (board) => WarNotice.goWriteClanWarNotice(board),
+      'war-notice-open': (board, notice) => WarNotice.goDetailClanWarNotice(board, notice),
+      'war-notice-write': (screen) => WarNotice.writeClanWarNotice(screen),
+      'war-notice-enter': (screen) => {
+        screen.canEdit = WarNotice.mayEdit();
+      },
+      'war-notice-save': (screen) => WarNotice.saveClanWarNotice(screen),
+      'war-notice-delete': (screen) => WarNotice.deleteClanWarNotice(screen),
+    });
+  },
+
   /** Elders and above write, change and delete war notices. */
   mayEdit(): boolean {
     return mayEditWarNotices(Storage.USER_META?.grade);

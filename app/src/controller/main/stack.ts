@@ -1,5 +1,5 @@
 // What the tab controllers share about the frame and its stacks of screens.
-import { Viewport } from '../../app/Viewport.ts';
+import { Viewport } from '../../view/Viewport.ts';
 import { alert } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';

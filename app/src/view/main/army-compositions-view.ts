@@ -3,7 +3,6 @@ import { customElement, property } from 'lit/decorators.js';
 import { UNIT_TYPE } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Troops } from '../../controller/main/Troops.ts';
 import {
   CASTLE_ROW_MAX_COUNT,
   MAX_CASTLE_ROWS,
@@ -29,6 +28,7 @@ import { unitMasterOf } from '../../model/Unit.ts';
 import type { CountChange } from '../count-stepper.ts';
 import '../count-stepper.ts';
 import { troopTemplateView, unitIcon } from './troop-template.ts';
+import { sendTroops } from '../events/troops.ts';
 import './tab-view.css';
 import './army-compositions-view.css';
 
@@ -283,7 +283,7 @@ export class ArmyCompositionsView extends LitElement {
           id="saveTroops"
           expand="block"
           ?hidden=${!state.showSaveButton}
-          @click=${() => void Troops.doSaveTroops(this)}
+          @click=${() => sendTroops(this, 'troops-save')}
           >${getMsg('button.text.09')}</ion-button
         >
         <ion-button
@@ -291,14 +291,14 @@ export class ArmyCompositionsView extends LitElement {
           expand="block"
           color="danger"
           ?hidden=${!state.showDeleteButton}
-          @click=${() => void Troops.doDeleteTroops(this)}
+          @click=${() => sendTroops(this, 'troops-delete')}
           >${getMsg('button.text.03')}</ion-button
         >
         <ion-button
           id="setTroops"
           expand="block"
           ?hidden=${!state.showSetButton}
-          @click=${() => void Troops.doSetTroops(this)}
+          @click=${() => sendTroops(this, 'troops-set')}
           >${getMsg('button.text.11')}</ion-button
         >
       </div>
@@ -337,7 +337,7 @@ export class ArmyCompositionsView extends LitElement {
               fill="outline"
               size="small"
               ?hidden=${!state?.showLoadButton}
-              @click=${() => Troops.doLoadTroops(this)}
+              @click=${() => sendTroops(this, 'troops-load')}
               >${getMsg('button.text.10')}</ion-button
             >
           </ion-buttons>

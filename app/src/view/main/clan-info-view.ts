@@ -2,10 +2,10 @@ import { LitElement, html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { ClanInfo } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { More } from '../../controller/main/More.ts';
 import { clanInfoForm, clanInfoSetup, type ClanInfoSetup } from '../../model/ClanInfo.ts';
 import type { CreateClanForm } from '../../model/CreateClan.ts';
 import { EMPTY_CLAN_FORM, type ClanFields } from './clan-fields.ts';
+import { sendMore } from '../events/more.ts';
 import './clan-fields.ts';
 import '../form.css';
 import './tab-view.css';
@@ -32,7 +32,7 @@ export class ClanInfoView extends LitElement {
     this.removeEventListener('ionViewWillEnter', this.load);
   }
 
-  private readonly load = (): void => More.getClanInfo(this);
+  private readonly load = (): void => sendMore(this, 'clan-info-enter');
 
   private get fields(): ClanFields | null {
     return this.querySelector('clan-fields');
@@ -67,14 +67,14 @@ export class ClanInfoView extends LitElement {
             <ion-button
               id="doSaveClanInfo"
               ?hidden=${!canSave}
-              @click=${() => More.doSaveClanInfo(this, this.values())}
+              @click=${() => sendMore(this, 'clan-info-save', this.values())}
               >${getMsg('button.text.09')}</ion-button
             >
             <ion-button
               id="doRemoveClan"
               color="danger"
               ?hidden=${!canDelete}
-              @click=${() => void More.doRemoveClan()}
+              @click=${() => sendMore(this, 'clan-info-remove')}
               >${getMsg('button.text.03')}</ion-button
             >
           </div>

@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { Clan } from '../../controller/main/Clan.ts';
+import { sendClan } from '../events/clan.ts';
 import './tab-view.css';
 import './clan-init-view.css';
 
@@ -30,7 +30,7 @@ export class ClanInitView extends LitElement {
             id="goCreateClan"
             class="clan-init-button"
             expand="block"
-            @click=${() => void Clan.goCreateClan(this)}
+            @click=${() => sendClan(this, 'clan-go-create')}
             >${getMsg('button.text.26')}</ion-button
           >
           <div class="clan-init-or">or</div>
@@ -38,7 +38,7 @@ export class ClanInitView extends LitElement {
             id="goClanList"
             class="clan-init-button"
             expand="block"
-            @click=${() => void Clan.goClanList(this)}
+            @click=${() => sendClan(this, 'clan-go-list')}
             >${getMsg('button.text.25')}</ion-button
           >
         </div>

@@ -2,7 +2,7 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { ClanInfo } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { Clan } from '../../controller/main/Clan.ts';
+import { sendClan } from '../events/clan.ts';
 import { clanRow, type ClanRow } from '../../model/ClanSearch.ts';
 import { badgeFile } from '../../model/troopTemplate.ts';
 import { fieldValue } from '../form.ts';
@@ -50,7 +50,7 @@ export class ClanListView extends LitElement {
         detail
         class="clan-entry"
         data-clan-tag=${row.clanTag}
-        @click=${() => void Clan.doJoinClan(row.clanTag)}
+        @click=${() => sendClan(this, 'clan-join', row.clanTag)}
       >
         <img
           slot="start"
@@ -90,7 +90,7 @@ export class ClanListView extends LitElement {
             <ion-button
               id="doSearchClan"
               aria-label="Search"
-              @click=${() => Clan.doSearchClan(this)}
+              @click=${() => sendClan(this, 'clan-search')}
               ><ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>

@@ -3,13 +3,13 @@ import { customElement, property } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Members } from '../../controller/main/Members.ts';
 import {
   memberRow,
   sortMembersByGrade,
   type ClanMember,
   type MemberRow,
 } from '../../model/ClanMember.ts';
+import { sendMembers } from '../events/members.ts';
 import './tab-view.css';
 import './clan-member-view.css';
 
@@ -39,7 +39,7 @@ export class ClanMemberView extends LitElement {
         detail
         class="member-entry ${classMap({ 'member-out': row.isOut })}"
         data-user-id=${row.userId}
-        @click=${() => void Members.getMemberInfo(this, row.userId)}
+        @click=${() => sendMembers(this, 'members-open', row.userId)}
       >
         <img
           slot="start"
@@ -77,7 +77,7 @@ export class ClanMemberView extends LitElement {
             <ion-button
               id="refreshMembers"
               aria-label="Refresh"
-              @click=${() => Members.doRefreshMembers(this)}
+              @click=${() => sendMembers(this, 'members-refresh')}
               ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>

@@ -1,7 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { Clan } from '../../controller/main/Clan.ts';
+import { sendClan } from '../events/clan.ts';
 import type { ClanNotice } from '../../model/ClanNotice.ts';
 import { noticeBoardBar, noticeRow } from './notice-board.ts';
 
@@ -23,7 +23,8 @@ export class ClanNoticeView extends LitElement {
     this.listed = true;
     this.requestUpdate('list', old);
   }
-  @state() private canWrite = false;
+  /** Whether the player may write notices; set by its controller. */
+  @property({ attribute: false }) canWrite = false;
   private loaded = false;
 
   protected override createRenderRoot(): HTMLElement {
@@ -43,10 +44,9 @@ export class ClanNoticeView extends LitElement {
 
   /** Each time the board comes to the top: the write button by grade; the first time, the list. */
   private readonly onEnter = () => {
-    this.canWrite = Clan.mayEdit();
-    if (this.loaded) return;
+    const first = !this.loaded;
     this.loaded = true;
-    Clan.getClanNotice(this);
+    sendClan(this, 'clan-notices-enter', { first });
   };
 
   /** True once the board has asked for its list by itself. */
@@ -62,13 +62,13 @@ export class ClanNoticeView extends LitElement {
         writeId: 'goWriteClanNotice',
         refreshId: 'refreshClanNotice',
         canWrite: this.canWrite,
-        onWrite: () => void Clan.goWriteClanNotice(this),
-        onRefresh: () => Clan.getClanNotice(this),
+        onWrite: () => sendClan(this, 'clan-notice-go-write'),
+        onRefresh: () => sendClan(this, 'clan-notices-refresh'),
       })}
       <ion-content class="tab-content">
         <ion-list id="noticeList" class="notice-list" lines="full">
           ${this.list.map((notice) =>
-            noticeRow(notice, now, () => void Clan.goDetailClanNotice(this, notice)),
+            noticeRow(notice, now, () => sendClan(this, 'clan-notice-open', notice)),
           )}
         </ion-list>
         ${

@@ -3,8 +3,6 @@ import { customElement, property, state } from 'lit/decorators.js';
 import type { BattleEvent, BattleTable } from '@stravik/protocol';
 import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
-import { ClanWar } from '../../controller/main/ClanWar.ts';
-import type { ReservationScreen } from '../../controller/main/warScreens.ts';
 import {
   NO_ACTIONS,
   showHideButtons,
@@ -14,6 +12,7 @@ import {
 import { toShownBattleEvent, type ShownBattleEvent } from '../../model/BattleEvent.ts';
 import type { ShownBattleComment } from '../../model/BattleComments.ts';
 import { attackTroopTemplate } from './attack-troop-template.ts';
+import { sendWar } from '../events/war.ts';
 import './comment-thread.ts';
 import './push-state-card.ts';
 import type { ShownPushState } from './push-state-card.ts';
@@ -22,7 +21,7 @@ import './clan-war-comments-view.css';
 
 /** The reservation screen of one battle table row: its actions, summary and comments. */
 @customElement('clan-war-comments-view')
-export class ClanWarCommentsView extends LitElement implements ReservationScreen {
+export class ClanWarCommentsView extends LitElement {
   // The hidden fields, copied from the board when the screen is opened.
   @property({ attribute: false }) members = 0;
   @property({ attribute: false }) enemyNo = 0;
@@ -134,14 +133,14 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
             id="reservation"
             size="small"
             ?hidden=${!shown.reservation}
-            @click=${() => void ClanWar.goReservation(this)}
+            @click=${() => sendWar(this, 'reservation-go-form')}
             >${getMsg('button.text.05')}</ion-button
           >
           <ion-button
             id="finish"
             size="small"
             ?hidden=${!shown.finish}
-            @click=${() => void ClanWar.doFinish(this)}
+            @click=${() => sendWar(this, 'reservation-finish')}
             >${getMsg('button.text.07')}</ion-button
           >
           <ion-button
@@ -150,21 +149,21 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
             color="danger"
             fill="outline"
             ?hidden=${!shown.cancel}
-            @click=${() => void ClanWar.doCancel(this)}
+            @click=${() => sendWar(this, 'reservation-cancel')}
             >${getMsg('button.text.30')}</ion-button
           >
           <ion-button
             id="support"
             size="small"
             ?hidden=${!shown.support}
-            @click=${() => void ClanWar.doSupport(this)}
+            @click=${() => sendWar(this, 'reservation-support')}
             >${getMsg('button.text.06')}</ion-button
           >
           <ion-button
             id="refresh"
             fill="clear"
             aria-label="Refresh"
-            @click=${() => ClanWar.getBattleComments(this)}
+            @click=${() => sendWar(this, 'reservation-refresh')}
             ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
           ></ion-button>
           <ion-button
@@ -176,7 +175,7 @@ export class ClanWarCommentsView extends LitElement implements ReservationScreen
                 : getMsg('a11y.history')
             }
             class="history-button"
-            @click=${() => void ClanWar.goHistory(this)}
+            @click=${() => sendWar(this, 'reservation-go-history')}
             ><ion-icon slot="icon-only" name="history" aria-hidden="true"></ion-icon>${
               this.historyBadge > 0
                 ? html`<ion-badge class="button-badge" color="danger"

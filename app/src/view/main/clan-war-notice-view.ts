@@ -1,9 +1,9 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { WarNotice } from '../../controller/main/WarNotice.ts';
 import type { ClanWarNotice } from '../../model/ClanWarNotice.ts';
 import { noticeBoardBar, noticeRow } from './notice-board.ts';
+import { sendWar } from '../events/war.ts';
 
 /** The notice board of one war, opened from the war board's Notices button. */
 @customElement('clan-war-notice-view')
@@ -25,7 +25,8 @@ export class ClanWarNoticeView extends LitElement {
   }
   /** The war the board belongs to. */
   @property({ attribute: false }) warSeq = 0;
-  @state() private canWrite = false;
+  /** Whether the player may write notices; set by its controller. */
+  @property({ attribute: false }) canWrite = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -44,12 +45,11 @@ export class ClanWarNoticeView extends LitElement {
 
   /** The add button by grade, each time the board comes to the top and on Refresh. */
   private readonly onEnter = () => {
-    this.canWrite = WarNotice.mayEdit();
+    sendWar(this, 'war-notices-enter', { refresh: false });
   };
 
   private refresh(): void {
-    this.onEnter();
-    WarNotice.getClanWarNotice(this);
+    sendWar(this, 'war-notices-enter', { refresh: true });
   }
 
   /** The hidden war number. */
@@ -67,7 +67,7 @@ export class ClanWarNoticeView extends LitElement {
         canWrite: this.canWrite,
         back: true,
         hidden: html`<input type="hidden" name="warSeq" .value=${String(this.warSeq)} />`,
-        onWrite: () => void WarNotice.goWriteClanWarNotice(this),
+        onWrite: () => sendWar(this, 'war-notice-go-write'),
         onRefresh: () => this.refresh(),
       })}
       <ion-content class="tab-content">
@@ -78,7 +78,7 @@ export class ClanWarNoticeView extends LitElement {
         }
         <ion-list id="warNoticeList" class="notice-list" lines="full">
           ${this.list.map((notice) =>
-            noticeRow(notice, now, () => void WarNotice.goDetailClanWarNotice(this, notice)),
+            noticeRow(notice, now, () => sendWar(this, 'war-notice-open', notice)),
           )}
         </ion-list>
       </ion-content>

@@ -3,13 +3,11 @@ import { customElement, property, query } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import type { BattleTable } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { ClanWar } from '../../controller/main/ClanWar.ts';
-import { WarArchive } from '../../controller/main/WarArchive.ts';
-import type { WarBoardScreen } from '../../controller/main/warScreens.ts';
 import { WAR_SIZE_CHOICES, battleRow } from '../../model/BattleTable.ts';
 import { isOwnRow } from '../../model/warScore.ts';
 import { Storage } from '../../common/Storage.ts';
 import type { RemainingTime } from './remaining-time.ts';
+import { sendWar } from '../events/war.ts';
 import './remaining-time.ts';
 import './war-score.ts';
 import './clan-war-comments-view.ts';
@@ -23,7 +21,7 @@ type SelectChange = CustomEvent<{ value?: unknown }>;
 
 /** The War tab's first screen: the war size, the time bar and the battle table. */
 @customElement('clan-war-view')
-export class ClanWarView extends LitElement implements WarBoardScreen {
+export class ClanWarView extends LitElement {
   /** The battle table's rows, replaced whole by every reply that carries them. */
   @property({ attribute: false }) rows: BattleTable[] = [];
   /** The current war, or null before one is known. */
@@ -77,7 +75,7 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
         class="battle-row ${classMap({ 'battle-row-own': own })}"
         data-enemy-no=${String(row.enemyNo)}
         data-table-seq=${String(row.tableSeq)}
-        @click=${() => void ClanWar.goSetBattleTable(this, row)}
+        @click=${() => sendWar(this, 'war-open-row', row)}
       >
         <span slot="start" class="battle-enemy-no">${drawing.enemyNo}</span>
         <ion-label class="battle-lines">
@@ -153,17 +151,20 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
             <ion-button
               id="reset"
               ?hidden=${!this.resetShown}
-              @click=${() => void ClanWar.doReset(this)}
+              @click=${() => sendWar(this, 'war-reset')}
               >${getMsg('button.text.04')}</ion-button
             >
-            <ion-button id="refresh" aria-label="Refresh" @click=${() => ClanWar.doRefresh(this)}
+            <ion-button
+              id="refresh"
+              aria-label="Refresh"
+              @click=${() => sendWar(this, 'war-refresh')}
               ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button
               id="notice"
               aria-label="Notices"
               ?hidden=${!this.noticeShown}
-              @click=${() => void ClanWar.goWarNotice(this)}
+              @click=${() => sendWar(this, 'war-go-notices')}
               ><ion-icon slot="icon-only" name="war-notices" aria-hidden="true"></ion-icon>${
                 this.noticeBadge
                   ? html`<ion-badge class="button-badge" color="danger"
@@ -176,7 +177,7 @@ export class ClanWarView extends LitElement implements WarBoardScreen {
               id="warArchive"
               aria-label=${getMsg('archive.button')}
               title=${getMsg('archive.button')}
-              @click=${() => void WarArchive.goWarArchive(this)}
+              @click=${() => sendWar(this, 'war-go-archive')}
               ><ion-icon slot="icon-only" name="war-archive" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>

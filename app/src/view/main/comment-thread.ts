@@ -5,7 +5,6 @@ import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { pictureWindowFeatures } from '../../common/pictures.ts';
 import { Storage } from '../../common/Storage.ts';
 import { Util } from '../../common/Util.ts';
-import { Comments, type CommentThreadScreen } from '../../controller/main/Comments.ts';
 import {
   COMMENT_PICTURE_WINDOW,
   LIMIT_BATTLE_COMMENT,
@@ -19,6 +18,7 @@ import {
 import { openUrl } from '../../platform/app.ts';
 import { deviceClass, screenWidth } from '../../platform/device.ts';
 import { AttachMenu } from './attach-menu.ts';
+import { sendWar } from '../events/war.ts';
 import './video-embed.ts';
 import './comment-thread.css';
 
@@ -49,7 +49,7 @@ function openFullPicture(address: string): void {
  * screen scrolls.
  */
 @customElement('comment-thread')
-export class CommentThread extends LitElement implements CommentThreadScreen {
+export class CommentThread extends LitElement {
   @property({ attribute: false }) warSeq = 0;
   @property({ attribute: false }) tableSeq = 0;
   /** The row's whole thread, as the last reply gave it. */
@@ -85,8 +85,7 @@ export class CommentThread extends LitElement implements CommentThreadScreen {
     if (!this.menu) {
       this.menu = new AttachMenu();
       this.menu.onChoose = (choice) => {
-        if (choice === 'photo') void Comments.doPhoto(this);
-        else void Comments.doVideo(this);
+        sendWar(this, choice === 'photo' ? 'comment-photo' : 'comment-video');
       };
     }
     this.menu.open();
@@ -148,7 +147,7 @@ export class CommentThread extends LitElement implements CommentThreadScreen {
               <ion-item-option
                 class="comment-delete"
                 color="danger"
-                @click=${() => void Comments.deleteBattleComments(this, comment)}
+                @click=${() => sendWar(this, 'comment-delete', comment)}
                 >${getMsg('button.text.03')}</ion-item-option
               >
             </ion-item-options>`
@@ -183,7 +182,11 @@ export class CommentThread extends LitElement implements CommentThreadScreen {
           auto-grow
           rows="1"
         ></ion-textarea>
-        <ion-button id="write" fill="clear" aria-label="Send" @click=${() => Comments.doWrite(this)}
+        <ion-button
+          id="write"
+          fill="clear"
+          aria-label="Send"
+          @click=${() => sendWar(this, 'comment-write')}
           ><ion-icon slot="icon-only" name="comment-write" aria-hidden="true"></ion-icon
         ></ion-button>
         <ion-button

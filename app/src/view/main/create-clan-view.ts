@@ -1,7 +1,7 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { Clan } from '../../controller/main/Clan.ts';
+import { sendClan } from '../events/clan.ts';
 import type { CreateClanForm } from '../../model/CreateClan.ts';
 import { EMPTY_CLAN_FORM, type ClanFields } from './clan-fields.ts';
 import './clan-fields.ts';
@@ -27,7 +27,7 @@ export class CreateClanView extends LitElement {
     super.disconnectedCallback();
   }
 
-  private readonly onEnter = () => Clan.setCountry(this);
+  private readonly onEnter = () => sendClan(this, 'clan-create-enter');
 
   private get fields(): ClanFields | null {
     return this.querySelector('clan-fields');
@@ -58,7 +58,7 @@ export class CreateClanView extends LitElement {
             <clan-fields></clan-fields>
           </form>
           <div class="create-clan-actions">
-            <ion-button id="doCreateClan" @click=${() => Clan.doCreateClan(this)}
+            <ion-button id="doCreateClan" @click=${() => sendClan(this, 'clan-create')}
               >${getMsg('button.text.28')}</ion-button
             >
           </div>

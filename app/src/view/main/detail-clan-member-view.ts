@@ -2,7 +2,6 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { NO_PICTURE, PICTURE_SIZE, pictureOrPlaceholder } from '../../common/pictures.ts';
-import { Members } from '../../controller/main/Members.ts';
 import {
   GRADE_CHOICES,
   NO_CONTROLS,
@@ -10,6 +9,7 @@ import {
   type MemberControls,
   type MemberForm,
 } from '../../model/ClanMember.ts';
+import { sendMembers } from '../events/members.ts';
 import '../image-view.ts';
 import './tab-view.css';
 import './detail-clan-member-view.css';
@@ -81,7 +81,7 @@ export class DetailClanMemberView extends LitElement {
           <ion-buttons slot="end">
             ${
               controls.leave
-                ? html`<ion-button id="leaveClan" @click=${() => void Members.doLeaveClan()}
+                ? html`<ion-button id="leaveClan" @click=${() => sendMembers(this, 'member-leave')}
                     >${getMsg('button.text.12')}</ion-button
                   >`
                 : nothing
@@ -91,7 +91,7 @@ export class DetailClanMemberView extends LitElement {
                 ? html`<ion-button
                     id="banishMember"
                     color="danger"
-                    @click=${() => void Members.doBanishMember(this)}
+                    @click=${() => sendMembers(this, 'member-banish')}
                     >${getMsg('button.text.13')}</ion-button
                   >`
                 : nothing
@@ -174,7 +174,7 @@ export class DetailClanMemberView extends LitElement {
           <div class="member-detail-actions">
             ${
               controls.save
-                ? html`<ion-button id="saveMember" @click=${() => Members.doSaveMember(this)}
+                ? html`<ion-button id="saveMember" @click=${() => sendMembers(this, 'member-save')}
                     >${getMsg('button.text.09')}</ion-button
                   >`
                 : nothing

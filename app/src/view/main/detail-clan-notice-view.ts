@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { Clan } from '../../controller/main/Clan.ts';
+import { sendClan } from '../events/clan.ts';
 import { NoticeDetailScreen, type DetailControls } from './notice-board.ts';
 
 /** One clan notice: read at first; Leader and Co-Leader may change or delete it. */
@@ -23,16 +23,16 @@ export class DetailClanNoticeView extends NoticeDetailScreen {
     };
   }
 
-  protected override mayEdit(): boolean {
-    return Clan.mayEdit();
+  protected override entered(): void {
+    sendClan(this, 'clan-notice-enter');
   }
 
   protected override doSave(): void {
-    Clan.saveClanNotice(this);
+    sendClan(this, 'clan-notice-save');
   }
 
   protected override doDelete(): void {
-    void Clan.deleteClanNotice(this);
+    sendClan(this, 'clan-notice-delete');
   }
 
   /** The hidden sequence number. */

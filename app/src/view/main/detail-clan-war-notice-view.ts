@@ -1,9 +1,9 @@
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { WarNotice } from '../../controller/main/WarNotice.ts';
 import type { ClanWarNoticeView } from './clan-war-notice-view.ts';
 import { NoticeDetailScreen, type DetailControls } from './notice-board.ts';
+import { sendWar } from '../events/war.ts';
 
 /** One war notice: read at first; Elders and above may change or delete it. */
 @customElement('detail-clan-war-notice-view')
@@ -26,16 +26,16 @@ export class DetailClanWarNoticeView extends NoticeDetailScreen {
     };
   }
 
-  protected override mayEdit(): boolean {
-    return WarNotice.mayEdit();
+  protected override entered(): void {
+    sendWar(this, 'war-notice-enter');
   }
 
   protected override doSave(): void {
-    WarNotice.saveClanWarNotice(this);
+    sendWar(this, 'war-notice-save');
   }
 
   protected override doDelete(): void {
-    void WarNotice.deleteClanWarNotice(this);
+    sendWar(this, 'war-notice-delete');
   }
 
   /** The hidden war and notice numbers. */

@@ -3,12 +3,9 @@ import { customElement, property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
-import { Main } from '../../controller/Main.ts';
-import { More } from '../../controller/main/More.ts';
-import { NotificationSettings } from '../../controller/main/Notification.ts';
-import { Troops } from '../../controller/main/Troops.ts';
 import { versionLine } from '../../model/MoreMenu.ts';
 import { isIOS } from '../../platform/device.ts';
+import { sendMore, type MoreMenuEvent } from '../events/more.ts';
 import './tab-view.css';
 import './clan-info-view.ts';
 import './user-info-view.ts';
@@ -23,7 +20,8 @@ interface MenuEntry {
   opensScreen: boolean;
   /** A wider gap above the entry. */
   gapBefore?: boolean;
-  action: () => void;
+  /** What tapping it tells the controllers. */
+  event: MoreMenuEvent;
 }
 
 const ENTRIES: readonly MenuEntry[] = [
@@ -32,35 +30,35 @@ const ENTRIES: readonly MenuEntry[] = [
     caption: 'button.text.19',
     icon: 'home',
     opensScreen: true,
-    action: () => void More.goClanInfo(),
+    event: 'more-go-clan-info',
   },
   {
     id: 'userInfo',
     caption: 'button.text.20',
     icon: 'user',
     opensScreen: true,
-    action: () => void More.goUserInfo(),
+    event: 'more-go-user-info',
   },
   {
     id: 'troopLevel',
     caption: 'button.text.21',
     icon: 'tab-troops',
     opensScreen: true,
-    action: () => void Troops.goTroopLevel(),
+    event: 'more-go-troop-level',
   },
   {
     id: 'notification',
     caption: 'button.text.31',
     icon: 'notices-alarm',
     opensScreen: true,
-    action: () => void NotificationSettings.goNotification(),
+    event: 'more-go-notification',
   },
   {
     id: 'changePwd',
     caption: 'button.text.22',
     icon: 'change-password',
     opensScreen: false,
-    action: () => void More.doChangePassword(),
+    event: 'more-change-password',
   },
   {
     id: 'userGuide',
@@ -68,21 +66,21 @@ const ENTRIES: readonly MenuEntry[] = [
     icon: 'action',
     opensScreen: false,
     gapBefore: true,
-    action: () => More.goUserGuide(),
+    event: 'more-user-guide',
   },
   {
     id: 'support',
     caption: 'button.text.24',
     icon: 'question',
     opensScreen: false,
-    action: () => More.goSupport(),
+    event: 'more-support',
   },
   {
     id: 'logout',
     caption: 'button.text.23',
     icon: 'logout',
     opensScreen: false,
-    action: () => void Main.doLogout(),
+    event: 'more-logout',
   },
 ];
 
@@ -118,7 +116,7 @@ export class MoreView extends LitElement {
         expand="block"
         fill="outline"
         color="dark"
-        @click=${entry.action}
+        @click=${() => sendMore(this, entry.event)}
       >
         <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
         <span class="menu-caption">${getMsg(entry.caption)}</span>
@@ -147,7 +145,7 @@ export class MoreView extends LitElement {
               id="donate"
               type="button"
               class="menu-prompt-image"
-              @click=${() => More.doDonate()}
+              @click=${() => sendMore(this, 'more-donate')}
             >
               <img src="resources/images/btn_donate.gif" alt="Donate" />
             </button>
@@ -156,7 +154,7 @@ export class MoreView extends LitElement {
               type="button"
               class="menu-prompt-image"
               ?hidden=${!this.reviewShown}
-              @click=${() => More.doReview()}
+              @click=${() => sendMore(this, 'more-review')}
             >
               <img src="resources/images/${review}" alt="Review" />
             </button>

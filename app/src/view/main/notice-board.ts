@@ -191,11 +191,12 @@ export abstract class NoticeDetailScreen extends LitElement {
   /** The notice as it was loaded. */
   @property({ attribute: false }) notice = '';
   @state() protected editing = false;
-  @state() protected canEdit = false;
+  /** Whether the player may change and delete the notice; set by its controller. */
+  @property({ attribute: false }) canEdit = false;
 
   protected abstract controls(): DetailControls;
-  /** Whether the player may change and delete the notice. */
-  protected abstract mayEdit(): boolean;
+  /** The screen came to the top: its controller sets `canEdit`. */
+  protected abstract entered(): void;
   protected abstract doSave(): void;
   protected abstract doDelete(): void;
 
@@ -216,7 +217,7 @@ export abstract class NoticeDetailScreen extends LitElement {
 
   /** Update and Delete by grade, each time the screen comes to the top. */
   private readonly onEnter = () => {
-    this.canEdit = this.mayEdit();
+    this.entered();
   };
 
   /** The text area's value (the edit). */

@@ -2,10 +2,10 @@ import type { PushFlag, PushFlags } from '@stravik/protocol';
 import { LitElement, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { NotificationSettings } from '../../controller/main/Notification.ts';
 import { PUSH_SWITCHES } from '../../model/Notification.ts';
 import './push-state-card.ts';
 import type { ShownPushState } from './push-state-card.ts';
+import { sendMore } from '../events/more.ts';
 import './tab-view.css';
 import './notification-view.css';
 
@@ -36,7 +36,7 @@ export class NotificationView extends LitElement {
     this.removeEventListener('ionViewWillEnter', this.load);
   }
 
-  private readonly load = (): void => NotificationSettings.getUserPush(this);
+  private readonly load = (): void => sendMore(this, 'notification-enter');
 
   fill(flags: PushFlags): void {
     this.flags = { ...flags };
@@ -84,9 +84,7 @@ export class NotificationView extends LitElement {
             )}
           </ion-list>
           <div class="notification-actions">
-            <ion-button
-              id="doSaveUserPush"
-              @click=${() => NotificationSettings.doSaveUserPush(this)}
+            <ion-button id="doSaveUserPush" @click=${() => sendMore(this, 'notification-save')}
               >${getMsg('button.text.09')}</ion-button
             >
           </div>

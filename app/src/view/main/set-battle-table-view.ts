@@ -3,11 +3,11 @@ import { customElement, property, state } from 'lit/decorators.js';
 import { modalController } from '@ionic/core/components';
 import { LIMIT_RESERVATION_COMMENT } from '@stravik/protocol';
 import { fillPlaceholders, getLanguage, getMsg } from '../../common/MessageBundle.ts';
-import { Reservation } from '../../controller/main/Reservation.ts';
 import { localDateTime } from '../../model/ClanNotice.ts';
 import {
   WHEEL_MINUTES,
   attachTroops,
+  buildReservationForm,
   chooseHour,
   dateWheelOrder,
   fromWheels,
@@ -16,10 +16,12 @@ import {
   wheelYears,
   type ChoiceEntry,
   type ReservationForm,
+  type ReservationSettings,
   type TimeKind,
 } from '../../model/reservationForm.ts';
 import type { ReservationTroops } from './army-compositions-view.ts';
 import { troopTemplateView } from './troop-template.ts';
+import { sendWar } from '../events/war.ts';
 import '../form.css';
 import './tab-view.css';
 import './set-battle-table-view.css';
@@ -126,6 +128,8 @@ export class SetBattleTableView extends LitElement {
   @property({ attribute: false }) warSeq = 0;
   @property({ attribute: false }) tableSeq = 0;
   @property({ attribute: false }) startTime: Date | undefined;
+  /** The player's order as last saved, which the form starts from. */
+  @property({ attribute: false }) storedOrder: string | undefined;
 
   @state() private form: ReservationForm | undefined;
 
@@ -140,7 +144,7 @@ export class SetBattleTableView extends LitElement {
 
   protected override willUpdate(): void {
     // Built once, from the settings the opening screen gave.
-    this.form ??= Reservation.buildForm({
+    this.form ??= this.buildForm({
       members: Number(this.members),
       enemyNo: Number(this.enemyNo),
       warSeq: Number(this.warSeq),
@@ -151,7 +155,11 @@ export class SetBattleTableView extends LitElement {
 
   /** What the form holds now. */
   values(): ReservationForm {
-    return this.form ?? Reservation.buildForm(this);
+    return this.form ?? this.buildForm(this);
+  }
+
+  private buildForm(settings: ReservationSettings): ReservationForm {
+    return buildReservationForm(settings, new Date(), this.storedOrder);
   }
 
   /** The composition editor's OK. */
@@ -352,7 +360,7 @@ export class SetBattleTableView extends LitElement {
                 size="small"
                 fill="clear"
                 aria-label=${getMsg('form.troops.add')}
-                @click=${() => void Reservation.goAddTroops(this)}
+                @click=${() => sendWar(this, 'reservation-form-add-troops')}
                 ><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon
               ></ion-button>
             </div>
@@ -368,7 +376,7 @@ export class SetBattleTableView extends LitElement {
             id="save"
             expand="block"
             class="reservation-save"
-            @click=${() => Reservation.doSave(this)}
+            @click=${() => sendWar(this, 'reservation-form-save')}
             >${getMsg('button.text.09')}</ion-button
           >
         </form>

@@ -2,7 +2,6 @@ import { LitElement, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Troops } from '../../controller/main/Troops.ts';
 import {
   capacityFields,
   createTroopLevelForm,
@@ -18,6 +17,7 @@ import {
 import type { CountChange } from '../count-stepper.ts';
 import '../count-stepper.ts';
 import { unitIcon } from './troop-template.ts';
+import { sendTroops } from '../events/troops.ts';
 import './tab-view.css';
 import './troop-level-view.css';
 
@@ -131,7 +131,7 @@ export class TroopLevelView extends LitElement {
           <ion-button
             id="saveTroopLevel"
             expand="block"
-            @click=${() => Troops.doSaveTroopLevel(this)}
+            @click=${() => sendTroops(this, 'troop-level-save')}
           >
             ${getMsg('button.text.09')}
           </ion-button>

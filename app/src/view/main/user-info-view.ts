@@ -3,7 +3,6 @@ import { customElement, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { NO_PICTURE, PICTURE_SIZE, pictureOrPlaceholder } from '../../common/pictures.ts';
 import { Storage } from '../../common/Storage.ts';
-import { More } from '../../controller/main/More.ts';
 import {
   LANGUAGES,
   USER_COMMENTS_MAX,
@@ -14,6 +13,7 @@ import {
   type UserInfo,
 } from '../../model/UserInfo.ts';
 import { cameraService, canUploadWithProgress } from '../../platform/camera.ts';
+import { sendMore } from '../events/more.ts';
 import '../image-view.ts';
 import './region-chooser.ts';
 import './tab-view.css';
@@ -86,7 +86,7 @@ export class UserInfoView extends LitElement {
         id="takePicture"
         fill="outline"
         aria-label=${getMsg('label.text.54')}
-        @click=${() => More.doTakePicture(this)}
+        @click=${() => sendMore(this, 'user-info-take-picture')}
         ><ion-icon slot="icon-only" name="camera" aria-hidden="true"></ion-icon
       ></ion-button>`;
     }
@@ -148,7 +148,7 @@ export class UserInfoView extends LitElement {
                   slot="end"
                   size="default"
                   ?hidden=${!this.registering}
-                  @click=${() => void More.doRegisterEmail(this)}
+                  @click=${() => sendMore(this, 'user-info-register-email')}
                   >${getMsg('button.text.29')}</ion-button
                 >
               </ion-item>
@@ -196,7 +196,7 @@ export class UserInfoView extends LitElement {
             </ion-list>
             <input type="hidden" name="picturePath" .value=${picturePath} />
             <div class="user-info-actions">
-              <ion-button id="doSaveUserInfo" @click=${() => More.doSaveUserInfo(this)}
+              <ion-button id="doSaveUserInfo" @click=${() => sendMore(this, 'user-info-save')}
                 >${getMsg('button.text.09')}</ion-button
               >
             </div>

@@ -1,9 +1,9 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { Troops as TroopsController } from '../../controller/main/Troops.ts';
 import type { Troops } from '../../model/Troops.ts';
 import { troopTemplateView } from './troop-template.ts';
+import { sendTroops } from '../events/troops.ts';
 import './tab-view.css';
 import './war-troops-view.css';
 
@@ -44,13 +44,13 @@ export class WarTroopsView extends LitElement {
             <ion-button
               id="addTroops"
               aria-label="+"
-              @click=${() => void TroopsController.goAddTroops(this)}
+              @click=${() => sendTroops(this, 'troops-go-add')}
               ><ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button
               id="refreshTroops"
               aria-label="Refresh"
-              @click=${() => TroopsController.doRefreshTroops(this)}
+              @click=${() => sendTroops(this, 'troops-refresh')}
               ><ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
@@ -64,7 +64,7 @@ export class WarTroopsView extends LitElement {
                 button
                 detail
                 class="troop-entry"
-                @click=${() => void TroopsController.goOpenTroops(this, entry)}
+                @click=${() => sendTroops(this, 'troops-open', entry)}
               >
                 ${troopTemplateView(entry)}
               </ion-item>

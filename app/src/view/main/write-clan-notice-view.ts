@@ -1,6 +1,6 @@
 import { customElement } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { Clan } from '../../controller/main/Clan.ts';
+import { sendClan } from '../events/clan.ts';
 import { NoticeWriteScreen, type WriteControls } from './notice-board.ts';
 
 /** Writing a new clan notice. */
@@ -16,7 +16,7 @@ export class WriteClanNoticeView extends NoticeWriteScreen {
   }
 
   protected override doRegister(): void {
-    Clan.writeClanNotice(this);
+    sendClan(this, 'clan-notice-write');
   }
 }
 

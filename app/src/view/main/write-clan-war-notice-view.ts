@@ -1,9 +1,9 @@
 import { html } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { WarNotice } from '../../controller/main/WarNotice.ts';
 import type { ClanWarNoticeView } from './clan-war-notice-view.ts';
 import { NoticeWriteScreen, type WriteControls } from './notice-board.ts';
+import { sendWar } from '../events/war.ts';
 
 /** Writing a new notice of a war. */
 @customElement('write-clan-war-notice-view')
@@ -23,7 +23,7 @@ export class WriteClanWarNoticeView extends NoticeWriteScreen {
   }
 
   protected override doRegister(): void {
-    WarNotice.writeClanWarNotice(this);
+    sendWar(this, 'war-notice-write');
   }
 
   /** The hidden war number. */
