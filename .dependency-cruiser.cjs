@@ -1,10 +1,16 @@
 // The app's layers import only downwards, and no module of the app or the service reaches itself
 // again. Type-only imports count: a type pulled from above ties the layers as much as a value.
-const UP = {
-  view: '^app/src/(app|controller)/',
-  model: '^app/src/(app|controller|view)/',
-  common: '^app/src/(app|controller|view)/',
-};
+
+/** A layer of the app that must not import the given folders of it. */
+function below(from, forbidden, comment) {
+  return {
+    name: `${from.replace(/\|/g, '-')}-not-up`,
+    comment,
+    severity: 'error',
+    from: { path: `^app/src/(${from})/` },
+    to: { path: `^app/src/(${forbidden})/` },
+  };
+}
 
 module.exports = {
   forbidden: [
@@ -15,34 +21,10 @@ module.exports = {
       from: { path: '^(app|service)/src/' },
       to: { circular: true },
     },
-    {
-      name: 'controller-not-app',
-      comment: 'Controllers get what the start-up owns handed in by app/, never imported.',
-      severity: 'error',
-      from: { path: '^app/src/controller/' },
-      to: { path: '^app/src/app/' },
-    },
-    {
-      name: 'view-not-controller',
-      comment: 'A view sends events up; the controller that drives it listens.',
-      severity: 'error',
-      from: { path: '^app/src/view/' },
-      to: { path: UP.view },
-    },
-    {
-      name: 'model-not-up',
-      comment: 'Models are plain data and rules, below the screens and their controllers.',
-      severity: 'error',
-      from: { path: '^app/src/model/' },
-      to: { path: UP.model },
-    },
-    {
-      name: 'common-not-up',
-      comment: 'The shared services know nothing of the start-up, the controllers or the views.',
-      severity: 'error',
-      from: { path: '^app/src/(common|store)/' },
-      to: { path: UP.common },
-    },
+    below('controller', 'app', 'What the start-up owns is handed in by app/, never imported.'),
+    below('view', 'app|controller', 'A view sends events up; the controller driving it listens.'),
+    below('model', 'app|controller|view', 'Data and rules sit below the screens.'),
+    below('common|store', 'app|controller|view', 'Shared services know no screen or start-up.'),
     {
       name: 'platform-alone',
       comment: 'The device layer imports nothing of the app; what it needs is handed in.',
