@@ -63,8 +63,10 @@ export async function registerIndexPage(app: FastifyInstance, config: Config): P
     if (/\bgzip\b/.test(accepted)) return reply.header('content-encoding', 'gzip').send(built.gzip);
     return reply.send(built.html);
   };
-  app.get('/', send);
-  app.get('/index.html', send);
+  // The update server holds the same page; opened there, it runs under the same rule.
+  for (const path of ['/', '/index.html', '/app_loader/', '/app_loader/index.html']) {
+    app.get(path, send);
+  }
 
   await app.register(async (reports) => {
     let minute = 0;

@@ -66,6 +66,7 @@ describe('the index page', () => {
       // Markup in a setting stays inside the document.
       CONTACT_US_URL: 'https://help.example/</script><script>alert(1)</script>',
     });
+    expect((await get('/app_loader/')).body).toBe(plain.body);
     const br = await get('/index.html', { 'accept-encoding': 'gzip, br' });
     expect(br.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain.body);
