@@ -98,17 +98,20 @@ describe('the row time text', () => {
   const texts = {
     before: (d: string) => `before ${d}`,
     duration: (s: number) => `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`,
+    justNow: 'just now',
   };
   const posted = (secondsAgo: number) =>
     formatWireDate(new Date(now.getTime() - secondsAgo * 1000), 540);
 
   it.each([
+    [59, 'just now'],
+    [60, 'before 0h 1m'],
     [30 * 60, 'before 0h 30m'],
     [24 * 3600 - 1, 'before 23h 59m'],
     [24 * 3600, '2026-12-23 21:00 +09:00'],
     [2 * 86400, '2026-12-22 21:00 +09:00'],
     // A clock a minute behind the service's.
-    [-60, 'before 0h 0m'],
+    [-60, 'just now'],
   ])('%i seconds ago reads %j', (ago, expected) => {
     expect(commentTimeText(posted(ago), now, texts, 540)).toBe(expected);
   });

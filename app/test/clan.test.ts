@@ -49,12 +49,14 @@ describe('notice time text', () => {
   const texts: NoticeTimeTexts = {
     before: (duration) => fillPlaceholders('before {0}', [duration]),
     duration: (seconds) => Util.durationToText(seconds, true),
+    justNow: 'just now',
   };
   const now = new Date(2015, 8, 25, 18, 5, 0);
   const ago = (seconds: number) => formatWireDate(new Date(now.getTime() - seconds * 1000));
 
   it.each([
-    ['40 seconds ago', 40, { isNew: true, text: 'before 0m' }],
+    ['40 seconds ago', 40, { isNew: true, text: 'just now' }],
+    ['a minute ago', 60, { isNew: true, text: 'before 1m' }],
     ['3 hours 5 minutes ago', 3 * 3600 + 5 * 60 + 20, { isNew: true, text: 'before 3h 5m' }],
     ['23 hours 59 minutes ago', 23 * 3600 + 59 * 60, { isNew: true, text: 'before 23h 59m' }],
     ['exactly 24 hours ago', 24 * 3600, { isNew: false, text: '2015-09-24 18:05' }],

@@ -65,6 +65,15 @@ const expectedKeys = [
   'archive.threeStarShare',
   'archive.supports',
   'archive.empty',
+  // The clan's and the times' own texts.
+  'clan.created.title',
+  'clan.created.text',
+  'time.justNow',
+  'time.ago.one',
+  'time.after.one',
+  'time.within.one',
+  'attach.preview',
+  'attach.send',
   // Whether notices reach this device.
   'push.state.on',
   'push.state.off',

@@ -65,9 +65,9 @@ describe('relative times', () => {
       ['4 hours ago', '-4'],
       ['3 hours ago', '-3'],
       ['2 hours ago', '-2'],
-      ['1 hours ago', '-1'],
+      ['1 hour ago', '-1'],
       ['Immediately', '0'],
-      ['After 1 hours', '1'],
+      ['After 1 hour', '1'],
       ['After 2 hours', '2'],
       ['After 3 hours', '3'],
       ['After 4 hours', '4'],
@@ -76,7 +76,8 @@ describe('relative times', () => {
     ]);
     expect(text(before.attack.type)).toBe('After the war');
     expect(before.attack.type.value).toBe('2');
-    const within = [1, 2, 3, 4, 5, 6].map((h) => [`Within ${h} hours`, String(h)]);
+    const hours = (h: number) => (h === 1 ? 'hour' : 'hours');
+    const within = [1, 2, 3, 4, 5, 6].map((h) => [`Within ${h} ${hours(h)}`, String(h)]);
     expect(before.attack.hours.map((e) => [text(e), e.value])).toEqual(within);
 
     const begun = relativeChoices(BEGUN_START, NOW);
@@ -84,7 +85,7 @@ describe('relative times', () => {
       ['From now on', '3'],
       ['From now on', '3'],
     ]);
-    const after = [1, 2, 3, 4, 5, 6].map((h) => [`After ${h} hours`, String(h)]);
+    const after = [1, 2, 3, 4, 5, 6].map((h) => [`After ${h} ${hours(h)}`, String(h)]);
     expect(begun.request.hours.map((e) => [text(e), e.value])).toEqual(after);
     expect(begun.attack.hours.map((e) => [text(e), e.value])).toEqual(within);
 

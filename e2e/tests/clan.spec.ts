@@ -24,8 +24,10 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function answerPrompt(page: Page, text: string): Promise<void> {
+async function answerPrompt(page: Page, text: string, clan: string): Promise<void> {
   const prompt = page.locator('ion-alert').last();
+  // Named, so that nobody types the password into another clan's prompt.
+  await expect(prompt.locator('.alert-title')).toHaveText(clan);
   await expect(prompt.locator('.alert-message')).toHaveText(
     'Would you like to join a clan?Enter Clan password.',
   );
@@ -46,6 +48,8 @@ test.describe('clan', () => {
     browser,
     stravik,
   }) => {
+    // Two phones through a clan's whole first day: longer than one screen's test.
+    test.slow();
     const leaderMail = uniqueEmail('leader');
     const memberMail = uniqueEmail('member');
     await stravik.confirmedAccount(leaderMail, PASSWORD);
@@ -107,6 +111,13 @@ test.describe('clan', () => {
     expect(creates).toHaveLength(0);
     const boardLoadsA = recordRequests(a, 'getClanNotice.do');
     await form.locator('#doCreateClan').click();
+    // The next step is told: the tag and the password go to the members, then a war.
+    const created = a.locator('ion-alert').last();
+    await expect(created.locator('.alert-title')).toHaveText('Clan created');
+    await expect(created.locator('.alert-message')).toContainText(
+      `Members find it with its tag ${tag} under "Join a Clan"`,
+    );
+    await confirmAlert(a);
 
     // A is the Leader and sees an empty board, the only screen of the Clan tab.
     const boardA = a.locator('#clanNoticeView');
@@ -165,8 +176,9 @@ test.describe('clan', () => {
     await search.locator('#doSearchClan').click();
     await search.locator('#clanQuery input').press('Enter');
     expect(searches).toHaveLength(0);
+    // Enter searches as the button does.
     await search.locator('#clanQuery input').fill(tag);
-    await search.locator('#doSearchClan').click();
+    await search.locator('#clanQuery input').press('Enter');
     const entry = search.locator('.clan-entry');
     await expect(entry).toHaveCount(1);
     await expect(search.locator('#clanListEmpty')).toHaveCount(0);
@@ -189,13 +201,13 @@ test.describe('clan', () => {
     await ours.click();
     await b.locator('ion-alert').last().getByRole('button', { name: 'Cancel' }).click();
     await ours.click();
-    await answerPrompt(b, 'wrongpass');
+    await answerPrompt(b, 'wrongpass', `${name} ${tag}`);
     expect((await alertMessage(b)).text).toBe('The clan password is incorrect.');
     await confirmAlert(b);
     expect(joins).toHaveLength(1);
     await expect(ours).toBeVisible();
     await ours.click();
-    await answerPrompt(b, 'wolfpack12');
+    await answerPrompt(b, 'wolfpack12', `${name} ${tag}`);
     const boardB = b.locator('#clanNoticeView');
     await expect(boardB).toBeVisible();
     expect(joins[1]).toMatchObject({ clanTag: tag, clanPwd: 'wolfpack12' });
@@ -231,7 +243,7 @@ test.describe('clan', () => {
     const row = boardB.locator('.notice-entry');
     await expect(row).toHaveCount(1);
     await expect(row.locator('.notice-new')).toBeVisible();
-    await expect(row.locator('.notice-time')).toHaveText('before 0m');
+    await expect(row.locator('.notice-time')).toHaveText('just now');
     await expect(row.locator('.notice-writer')).toHaveText(leaderMail.split('@')[0]);
     await expect(row.locator('.notice-text')).toHaveText(text);
     await expect(row.locator('.notice-text b, .notice-text script')).toHaveCount(0);

@@ -47,6 +47,7 @@ test('a clan from founding to deletion, as two members see it', async ({ browser
   await form.locator('#clanTag input').fill(tag);
   await form.locator('#clanPwd input').fill('raven-pw');
   await form.locator('#doCreateClan').click();
+  await confirmAlert(a);
   await expect(a.locator('#clanNoticeView')).toBeVisible();
   await openMembers(a);
   await expect(memberRow(a, leaderName).locator('.member-grade-text')).toHaveText(/^Leader/);

@@ -144,7 +144,7 @@ test('a reservation thread on two phones: text, an upright photo, a video, marku
   await screenA.locator('#write').click();
   await expect(rows(screenA)).toHaveCount(1);
   await expect(rows(screenA).first().locator('.comment-writer')).toHaveText(
-    `before 0m, ${leader.name}`,
+    `just now, ${leader.name}`,
   );
   await expect(screenA.locator('#comments textarea')).toHaveValue('');
 
@@ -154,17 +154,26 @@ test('a reservation thread on two phones: text, an upright photo, a video, marku
   const menu = a.locator('attach-menu .attach-menu-sheet');
   await expect(menu).toBeVisible();
   await expectAccessible(a, 'the attachment menu');
-  await a.locator('#attachPhoto').click();
-  const chooser = a.locator('ion-alert.picture-prompt');
-  await expect(chooser).toContainText('Select a picture you wish to attach.');
-  await chooser.locator('input[type="file"]').setInputFiles({
-    name: 'base.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await sidewaysPhoto(),
-  });
+  // Photo opens the system's chooser at once; the picture is shown in the sheet before it goes.
+  const choosePhoto = async (name: string) => {
+    const [chooser] = await Promise.all([
+      a.waitForEvent('filechooser'),
+      a.locator('#attachPhoto').click(),
+    ]);
+    await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer: await sidewaysPhoto() });
+    const preview = a.locator('attach-menu .attach-preview');
+    await expect(preview).toContainText('Send this picture?');
+    await expect
+      .poll(() => preview.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    return preview;
+  };
+  const preview = await choosePhoto('base.jpg');
+  await expect(a.locator('ion-alert')).toHaveCount(0);
+  await expectAccessible(a, 'the chosen picture');
   const upload = holdUploads(a);
   const posted = recordRequests(a, 'addBattleComments.do');
-  await confirmAlert(a);
+  await preview.locator('#sendPicture').click();
   await expect(a.locator('ion-loading.upload-progress')).toContainText(/Uploading: \d+%/);
   expect(posted).toEqual([]);
   upload.release();
@@ -213,13 +222,10 @@ test('a reservation thread on two phones: text, an upright photo, a video, marku
   });
   const signatures = recordRequests(a, 'getS3Signature.do');
   await screenA.locator('#attach').click();
-  await a.locator('#attachPhoto').click();
-  await chooser.locator('input[type="file"]').setInputFiles({
-    name: 'big.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await sidewaysPhoto(),
-  });
-  await confirmAlert(a);
+  // Cancel sends nothing and goes back to the menu's entries.
+  await (await choosePhoto('kept.jpg')).locator('#cancelPicture').click();
+  await expect(a.locator('#attachPhoto')).toBeVisible();
+  await (await choosePhoto('big.jpg')).locator('#sendPicture').click();
   expect((await alertMessage(a)).text).toBe('Must be less than 2MB.');
   await confirmAlert(a);
   expect(signatures).toEqual([]);

@@ -88,6 +88,8 @@ export interface CommentTimeTexts {
   before(duration: string): string;
   /** The short duration text of a number of seconds. */
   duration(seconds: number): string;
+  /** Under a minute ago. */
+  justNow: string;
 }
 
 /** "Y-m-d H:i P": the date and time at an offset, and the offset with a colon. */
@@ -110,7 +112,7 @@ export function commentTimeText(
   if (!date) return regdt;
   const seconds = (now.getTime() - date.getTime()) / 1000;
   if (seconds < Properties.NEW_BASE_HOUR * 3600) {
-    return texts.before(texts.duration(Math.max(0, seconds)));
+    return seconds < 60 ? texts.justNow : texts.before(texts.duration(seconds));
   }
   return dateTimeWithOffset(date, offsetMinutes ?? -date.getTimezoneOffset());
 }

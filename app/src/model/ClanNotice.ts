@@ -39,6 +39,8 @@ export interface NoticeTimeTexts {
   before(duration: string): string;
   /** The short duration text of a number of seconds. */
   duration(seconds: number): string;
+  /** Under a minute ago: "before 0m" would read as a fault. */
+  justNow: string;
 }
 
 export interface NoticeTime {
@@ -67,7 +69,10 @@ export function noticeTime(
   if (!date) return { isNew: false, text: moddt };
   if (!isNewNotice(date, now, newHours)) return { isNew: false, text: localDateTime(date) };
   const seconds = Math.max(0, (now.getTime() - date.getTime()) / 1000);
-  return { isNew: true, text: texts.before(texts.duration(seconds)) };
+  return {
+    isNew: true,
+    text: seconds < 60 ? texts.justNow : texts.before(texts.duration(seconds)),
+  };
 }
 
 /** A reply's list under a key, or undefined when the reply holds none. */

@@ -42,8 +42,11 @@ const entry = (key: string, value: string, values: readonly number[] = []): Choi
 });
 
 const oneToSix = [1, 2, 3, 4, 5, 6];
-const afterHours = () => oneToSix.map((h) => entry('label.text.78', String(h), [h]));
-const withinHours = () => oneToSix.map((h) => entry('label.text.80', String(h), [h]));
+// One hour has texts of its own: "After 1 hours" reads as a fault.
+const hoursEntry = (plural: string, one: string, h: number, value = String(h)) =>
+  entry(h === 1 ? one : plural, value, [h]);
+const afterHours = () => oneToSix.map((h) => hoursEntry('label.text.78', 'time.after.one', h));
+const withinHours = () => oneToSix.map((h) => hoursEntry('label.text.80', 'time.within.one', h));
 
 /** Before its start a war has not begun; from its start instant on it has. */
 export function hasWarBegun(start: Date, now: Date): boolean {
@@ -57,7 +60,9 @@ export function relativeChoices(start: Date, now: Date): Record<TimeKind, Relati
       request: {
         type: entry('label.text.75', TIME_TYPE.WAR_STARTED),
         hours: [
-          ...[6, 5, 4, 3, 2, 1].map((h) => entry('label.text.76', String(-h), [h])),
+          ...[6, 5, 4, 3, 2, 1].map((h) =>
+            hoursEntry('label.text.76', 'time.ago.one', h, String(-h)),
+          ),
           entry('label.text.77', '0'),
           ...afterHours(),
         ],

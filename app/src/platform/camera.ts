@@ -83,3 +83,25 @@ export function canUploadWithProgress(): boolean {
     'upload' in XMLHttpRequest.prototype
   );
 }
+
+/**
+ * A browser's picture picker: the system's file chooser (on a phone it offers the camera too),
+ * opened at once. Call it within the member's tap, before anything is awaited, or the browser
+ * refuses to open it. Resolves undefined when nothing was chosen.
+ */
+export function choosePictureFile(scope: Document = document): Promise<File | undefined> {
+  return new Promise((done) => {
+    const input = scope.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.hidden = true;
+    const finish = () => {
+      input.remove();
+      done(input.files?.[0] ?? undefined);
+    };
+    input.addEventListener('change', finish, { once: true });
+    input.addEventListener('cancel', finish, { once: true });
+    scope.body.append(input);
+    input.click();
+  });
+}

@@ -1,7 +1,7 @@
 import { URL, type ClanInfo } from '@stravik/protocol';
 import { API } from '../../common/API.ts';
 import { alert, prompt, toast } from '../../common/Dialogs.ts';
-import { getMsg } from '../../common/MessageBundle.ts';
+import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Storage } from '../../common/Storage.ts';
 import { startLive } from '../liveStream.ts';
@@ -88,7 +88,7 @@ export const Clan = {
       'clan-create-enter': (screen) => Clan.setCountry(screen),
       'clan-create': (screen) => Clan.doCreateClan(screen),
       'clan-search': (screen) => Clan.doSearchClan(screen),
-      'clan-join': (_screen, clanTag) => Clan.doJoinClan(clanTag),
+      'clan-join': (_screen, { clanTag, name }) => Clan.doJoinClan(clanTag, name),
       'clan-notices-enter': (board, { first }) => {
         board.canWrite = Clan.mayEdit();
         if (first) Clan.getClanNotice(board);
@@ -169,6 +169,11 @@ export const Clan = {
           return;
         }
         enterClan(clan, Storage.USER_GRADE.LEADER);
+        // What a new leader does next: bring the members in, then start a war.
+        void alert(
+          fillPlaceholders(getMsg('clan.created.text'), [clan.name, clan.clanTag]),
+          getMsg('clan.created.title'),
+        );
       },
     );
   },
@@ -186,11 +191,13 @@ export const Clan = {
     });
   },
 
-  async doJoinClan(clanTag: string): Promise<void> {
-    const clanPwd = await prompt(getMsg('msg.confirm.10'), {
-      type: 'text',
-      maxLength: CLAN_PWD_MAX,
-    });
+  /** A found clan tapped: its password, asked under the clan's name so nobody joins the wrong one. */
+  async doJoinClan(clanTag: string, clanName = ''): Promise<void> {
+    const clanPwd = await prompt(
+      getMsg('msg.confirm.10'),
+      { type: 'text', maxLength: CLAN_PWD_MAX },
+      clanName ? `${clanName} ${clanTag}` : clanTag,
+    );
     if (clanPwd === undefined || clanPwd === '') return;
     API.request<JoinReply>(URL.JOIN_CLAN, { ...API.envelope(), clanTag, clanPwd }, (reply) => {
       if (!isJoined(reply?.result)) {

@@ -21,8 +21,8 @@ import {
   type BattleComments,
   type ShownBattleComment,
 } from '../../model/BattleComments.ts';
-import { cameraService } from '../../platform/camera.ts';
-import { promptPicture, promptVideoLink } from '../../view/main/attach-menu.ts';
+import { cameraService, choosePictureFile } from '../../platform/camera.ts';
+import { promptVideoLink } from '../../view/main/attach-menu.ts';
 import { tellUnreadableReply } from './stack.ts';
 import type { WarEvents } from '../../view/events/war.ts';
 import { listen } from '../../view/events/screenEvents.ts';
@@ -37,6 +37,8 @@ export interface CommentThreadScreen {
   readonly entryText: string;
   clearEntry(): void;
   closeAttachMenu(): void;
+  /** Shows the chosen picture before it is sent; true when the member sends it. */
+  confirmPicture(file: Blob): Promise<boolean>;
   /** Hides every delete button a swipe showed. */
   closeSlidingItems(): Promise<void>;
 }
@@ -133,8 +135,9 @@ export const Comments = {
       uploadToS3(descriptor, CAMERA_OPTIONS, postPhoto);
       return;
     }
-    const file = await promptPicture(getMsg('label.text.51'));
-    if (!file) return;
+    // The chooser opens at once, within the tap; the picture is shown before it goes.
+    const file = await choosePictureFile();
+    if (!file || !(await thread.confirmPicture(file))) return;
     resizeImage(file, PHOTO_WIDTH, undefined, (jpeg) =>
       uploadToS3xhr2(descriptor, jpeg, postPhoto),
     );

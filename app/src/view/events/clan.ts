@@ -9,8 +9,8 @@ export type ClanEvents = {
   'clan-create-enter': Sent<'create-clan-view'>;
   'clan-create': Sent<'create-clan-view'>;
   'clan-search': Sent<'clan-list-view'>;
-  /** A clan of the list was tapped: its tag. */
-  'clan-join': Sent<'clan-list-view', string>;
+  /** A clan of the list was tapped: its tag and name. */
+  'clan-join': Sent<'clan-list-view', { clanTag: string; name: string }>;
   /** The board came to the top; `first` on its first time, when it also wants its list. */
   'clan-notices-enter': Sent<'clan-notice-view', { first: boolean }>;
   'clan-notices-refresh': Sent<'clan-notice-view'>;

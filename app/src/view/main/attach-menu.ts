@@ -8,6 +8,9 @@ import './attach-menu.css';
 
 export type AttachChoice = 'photo' | 'video';
 
+/** The member's answer to the chosen picture: send it, or not. */
+export const PICTURE_ANSWER = 'attach-picture-answer';
+
 /**
  * The attachment menu, sliding up from the bottom of the screen. It stays open while a photo or a
  * video comment is under way and closes when one was posted or on a tap outside it.
@@ -18,6 +21,9 @@ export class AttachMenu extends LitElement {
   onChoose: (choice: AttachChoice) => void = () => {};
 
   @state() private shown = false;
+  /** The chosen picture, shown before it is sent. */
+  @state() private preview: string | undefined;
+  private answer: ((send: boolean) => void) | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -36,7 +42,30 @@ export class AttachMenu extends LitElement {
     });
   }
 
+  /**
+   * Shows the chosen picture in the sheet, with Send and Cancel; resolves the answer (false too
+   * when the menu is closed meanwhile).
+   */
+  confirmPicture(file: Blob): Promise<boolean> {
+    this.answerPicture(false);
+    this.preview = URL.createObjectURL(file);
+    return new Promise((done) => (this.answer = done));
+  }
+
+  private answerPicture(send: boolean): void {
+    if (this.preview) URL.revokeObjectURL(this.preview);
+    this.preview = undefined;
+    const answer = this.answer;
+    this.answer = undefined;
+    if (!answer) return;
+    answer(send);
+    this.dispatchEvent(
+      new CustomEvent(PICTURE_ANSWER, { detail: { send }, bubbles: true, composed: true }),
+    );
+  }
+
   close(): void {
+    this.answerPicture(false);
     document.removeEventListener('keydown', this.onKey, true);
     this.shown = false;
     this.remove();
@@ -63,51 +92,39 @@ export class AttachMenu extends LitElement {
       >
         <ion-icon name=${icon} aria-hidden="true"></ion-icon><span>${caption}</span>
       </button>`;
+    const preview = this.preview;
     return html`<div class="attach-menu-backdrop" @click=${() => this.close()}></div>
       <div
         class="attach-menu-sheet ${this.shown ? 'attach-menu-shown' : ''}"
         role="group"
         aria-label=${getMsg('label.text.14')}
       >
-        ${entry('photo', 'attachPhoto', 'attach-photo', getMsg('label.text.54'))}
-        ${entry('video', 'attachVideo', 'attach-video', getMsg('label.text.55'))}
+        ${
+          preview
+            ? html`<div class="attach-preview">
+                <img src=${preview} alt=${getMsg('attach.preview')} />
+                <p>${getMsg('attach.preview')}</p>
+                <div class="attach-preview-buttons">
+                  <ion-button
+                    id="cancelPicture"
+                    fill="outline"
+                    @click=${() => this.answerPicture(false)}
+                    >${CANCEL()}</ion-button
+                  >
+                  <ion-button id="sendPicture" @click=${() => this.answerPicture(true)}
+                    >${getMsg('attach.send')}</ion-button
+                  >
+                </div>
+              </div>`
+            : html`${entry('photo', 'attachPhoto', 'attach-photo', getMsg('label.text.54'))}
+              ${entry('video', 'attachVideo', 'attach-video', getMsg('label.text.55'))}`
+        }
       </div>`;
   }
 }
 
 const OK = () => getMsg('button.text.11');
 const CANCEL = () => getMsg('button.text.08');
-
-/** An OK/Cancel prompt whose input is a file chooser for one picture; resolves the file on OK. */
-export async function promptPicture(message: string): Promise<File | undefined> {
-  let picked: File | undefined;
-  const dialog = await alertController.create({
-    message: toSafeMarkup(message),
-    inputs: [
-      {
-        name: 'picture',
-        // The toolkit draws any other input type as a plain input of that type.
-        type: 'file' as 'text',
-        attributes: { accept: 'image/*', 'aria-label': message },
-      },
-    ],
-    buttons: [
-      { text: CANCEL(), role: 'cancel' },
-      {
-        text: OK(),
-        role: 'confirm',
-        handler: () => {
-          picked = dialog.querySelector<HTMLInputElement>('input[type="file"]')?.files?.[0];
-        },
-      },
-    ],
-    backdropDismiss: false,
-    cssClass: 'app-dialog app-prompt picture-prompt',
-  });
-  await dialog.present();
-  await dialog.onDidDismiss();
-  return picked;
-}
 
 /** The prompt for a video link; resolves the text on OK, undefined on Cancel. */
 export async function promptVideoLink(message: string): Promise<string | undefined> {

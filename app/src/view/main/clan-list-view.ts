@@ -50,7 +50,7 @@ export class ClanListView extends LitElement {
         detail
         class="clan-entry"
         data-clan-tag=${row.clanTag}
-        @click=${() => sendClan(this, 'clan-join', row.clanTag)}
+        @click=${() => sendClan(this, 'clan-join', { clanTag: row.clanTag, name: row.name })}
       >
         <img
           slot="start"
@@ -85,6 +85,9 @@ export class ClanListView extends LitElement {
             placeholder=${getMsg('label.text.73')}
             autocomplete="off"
             enterkeyhint="search"
+            @keydown=${(event: KeyboardEvent) => {
+              if (event.key === 'Enter') sendClan(this, 'clan-search');
+            }}
           ></ion-input>
           <ion-buttons slot="end">
             <ion-button

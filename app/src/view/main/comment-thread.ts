@@ -28,6 +28,9 @@ const APP_MAX_WIDTH = 800;
 const timeTexts = {
   before: (duration: string) => fillPlaceholders(getMsg('label.text.60'), [duration]),
   duration: (seconds: number) => Util.durationToText(seconds, true),
+  get justNow() {
+    return getMsg('time.justNow');
+  },
 };
 
 function openFullPicture(address: string): void {
@@ -93,6 +96,11 @@ export class CommentThread extends LitElement {
 
   closeAttachMenu(): void {
     this.menu?.close();
+  }
+
+  /** The chosen picture shown in the menu before it is sent; true on Send. */
+  confirmPicture(file: Blob): Promise<boolean> {
+    return this.menu?.confirmPicture(file) ?? Promise.resolve(false);
   }
 
   get isAttachMenuOpen(): boolean {

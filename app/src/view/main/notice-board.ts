@@ -14,6 +14,9 @@ const NEW_MARK = 'resources/images/new.png';
 const timeTexts: NoticeTimeTexts = {
   before: (duration) => fillPlaceholders(getMsg('label.text.60'), [duration]),
   duration: (seconds) => Util.durationToText(seconds, true),
+  get justNow() {
+    return getMsg('time.justNow');
+  },
 };
 
 /** The fields a board row shows, common to clan and war notices. */
