@@ -326,7 +326,20 @@ describe('which change fetches which open screen again', () => {
       { reservations: [], warNotices: [] },
       [],
     ],
-    ['clan notices: nothing', { kind: 'clanNotices' }, open, []],
+    ['clan notices not shown yet: nothing', { kind: 'clanNotices' }, open, []],
+    [
+      'clan notices: the board once shown, and nothing of the war',
+      { kind: 'clanNotices' },
+      { ...open, clanNotices: true, members: true },
+      [{ screen: 'clanNotices' }],
+    ],
+    [
+      'members: the member list once shown',
+      { kind: 'members' },
+      { ...open, clanNotices: true, members: true },
+      [{ screen: 'members' }],
+    ],
+    ['members not shown yet: nothing', { kind: 'members' }, { ...open, members: false }, []],
     ['closed: nothing to fetch', { kind: 'closed' }, open, []],
   ])('%s', (_, change, screens, expected) => {
     expect(refetchesFor(change, screens)).toEqual(expected);

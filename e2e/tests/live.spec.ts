@@ -1,5 +1,5 @@
 import type { Page, Response } from '@playwright/test';
-import { callAs, clanAtWar, PASSWORD } from '../support/clanSetup.ts';
+import { account, callAs, clanAtWar, PASSWORD } from '../support/clanSetup.ts';
 import { confirmAlert, expect, logIn, phone, tab, test } from '../support/fixtures.ts';
 import { choose, row, shownActions } from '../support/war.ts';
 
@@ -154,6 +154,45 @@ test("another member's changes reach the open board, reservation screen, thread 
   await expect(row(a, 2).locator('.battle-attacker-name')).toHaveCount(0);
   await b.locator('clan-war-comments-view ion-back-button').click();
   await expect(scoreB.locator('[data-score="own"]')).toHaveText('No open reservation of yours');
+
+  await a.context().close();
+  await b.context().close();
+});
+
+test('the clan notice board and the member list follow the clan without a tap', async ({
+  browser,
+  stravik,
+}) => {
+  const { leader, member, clan } = await clanAtWar(stravik, 'livelistlead', 'livelistmember');
+  const newcomer = await account(stravik, 'livelistnew');
+
+  // A, the leader, has the member list open; B, a member, the clan notice board.
+  const a = await phone(browser, stravik);
+  await logIn(a, leader.email, PASSWORD);
+  await tab(a, 'clanMember').click();
+  const names = a.locator('clan-member-view .member-name');
+  await expect(names).toHaveCount(2);
+  const b = await phone(browser, stravik);
+  await logIn(b, member.email, PASSWORD);
+  const board = b.locator('clan-notice-view');
+  await expect(board.locator('#noticeListEmpty')).toBeVisible();
+
+  // Someone joins: A's list grows on its own.
+  const joined = await callAs(stravik, newcomer, 'joinClan.do', {
+    clanTag: clan.clanTag,
+    clanPwd: 'hawk-pw',
+  });
+  expect(joined.result).toBe(0);
+  await expect(names.filter({ hasText: newcomer.name })).toHaveCount(1, LIVE);
+
+  // The leader posts a notice from another device: B's board shows it on its own.
+  await callAs(stravik, leader, 'addClanNotice.do', {
+    clanNotice: { clanId: clan.clanId, notice: 'War at nine tonight.', modifierId: leader.userId },
+  });
+  await expect(board.locator('.notice-entry .notice-text')).toHaveText(
+    ['War at nine tonight.'],
+    LIVE,
+  );
 
   await a.context().close();
   await b.context().close();

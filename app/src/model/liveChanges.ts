@@ -10,13 +10,19 @@ export interface OpenWarScreens {
   reservations: readonly { warSeq: number; tableSeq: number }[];
   /** War notice lists by their war. */
   warNotices: readonly { warSeq: number }[];
+  /** The clan notice board, once it has loaded. */
+  clanNotices?: boolean;
+  /** The member list, once it has loaded. */
+  members?: boolean;
 }
 
 /** One list to fetch again, quietly. */
 export type LiveRefetch =
   | { screen: 'board' }
   | { screen: 'reservation'; warSeq: number; tableSeq: number }
-  | { screen: 'warNotices'; warSeq: number };
+  | { screen: 'warNotices'; warSeq: number }
+  | { screen: 'clanNotices' }
+  | { screen: 'members' };
 
 /** The board shows the clan's current war: a change of it, or of a newer one (a reset), counts. */
 function boardConcerned(board: OpenWarScreens['board'], warSeq: number): boolean {
@@ -58,8 +64,14 @@ export function refetchesFor(change: LiveChange, open: OpenWarScreens): LiveRefe
       if (open.board?.warSeq === change.warSeq) out.push({ screen: 'board' });
       noticesOf(change.warSeq);
       break;
+    case 'clanNotices':
+      if (open.clanNotices) out.push({ screen: 'clanNotices' });
+      break;
+    case 'members':
+      if (open.members) out.push({ screen: 'members' });
+      break;
     default:
-      // Clan notices and members have no live screen; `closed` ends the stream itself.
+      // `closed` ends the stream itself.
       break;
   }
   return dedupe(out);
@@ -71,6 +83,8 @@ export function refetchesOfAll(open: OpenWarScreens): LiveRefetch[] {
   if (open.board) out.push({ screen: 'board' });
   for (const r of open.reservations) out.push({ screen: 'reservation', ...pick(r) });
   for (const n of open.warNotices) out.push({ screen: 'warNotices', warSeq: n.warSeq });
+  if (open.clanNotices) out.push({ screen: 'clanNotices' });
+  if (open.members) out.push({ screen: 'members' });
   return dedupe(out);
 }
 
@@ -86,6 +100,8 @@ export function refetchKey(refetch: LiveRefetch): string {
       return `reservation:${refetch.warSeq}:${refetch.tableSeq}`;
     case 'warNotices':
       return `warNotices:${refetch.warSeq}`;
+    default:
+      return refetch.screen;
   }
 }
 

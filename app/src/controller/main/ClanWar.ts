@@ -34,6 +34,7 @@ import { warScore } from '../../model/warScore.ts';
 import type { ClanWarCommentsView } from '../../view/main/clan-war-comments-view.ts';
 import type { ClanWarView } from '../../view/main/clan-war-view.ts';
 import { Comments } from './Comments.ts';
+import { openClanLists, refetchClanNotices, refetchMembers } from './liveLists.ts';
 import { Members } from './Members.ts';
 import { WarAlarms } from './WarAlarms.ts';
 import { WarNotice } from './WarNotice.ts';
@@ -349,6 +350,7 @@ export const ClanWar = {
       warNotices: [...(main?.querySelectorAll('clan-war-notice-view') ?? [])].map((n) => ({
         warSeq: n.warSeq,
       })),
+      ...(await openClanLists()),
     };
   },
 
@@ -386,6 +388,10 @@ async function liveRefetch(refetch: LiveRefetch): Promise<void> {
       return refetchRow(refetch.warSeq, refetch.tableSeq);
     case 'warNotices':
       return WarNotice.refetchQuietly(refetch.warSeq);
+    case 'clanNotices':
+      return refetchClanNotices();
+    case 'members':
+      return refetchMembers();
   }
 }
 
