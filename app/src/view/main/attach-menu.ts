@@ -46,14 +46,21 @@ export class AttachMenu extends LitElement {
    * Shows the chosen picture in the sheet, with Send and Cancel; resolves the answer (false too
    * when the menu is closed meanwhile).
    */
-  confirmPicture(file: Blob): Promise<boolean> {
+  async confirmPicture(file: Blob): Promise<boolean> {
     this.answerPicture(false);
-    this.preview = URL.createObjectURL(file);
+    // As a data address: the content rule lets pictures come from the app, its network and data.
+    const shown = await new Promise<string | undefined>((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(typeof reader.result === 'string' ? reader.result : undefined);
+      reader.onerror = () => done(undefined);
+      reader.readAsDataURL(file);
+    });
+    if (!shown || !this.isConnected) return false;
+    this.preview = shown;
     return new Promise((done) => (this.answer = done));
   }
 
   private answerPicture(send: boolean): void {
-    if (this.preview) URL.revokeObjectURL(this.preview);
     this.preview = undefined;
     const answer = this.answer;
     this.answer = undefined;
