@@ -38,6 +38,8 @@ test("another member's changes reach the open board, reservation screen, thread 
   browser,
   stravik,
 }) => {
+  // Two phones, a service restart and a finish: a long story on a busy machine.
+  test.setTimeout(120_000);
   const { leader, member, clan, warSeq } = await clanAtWar(stravik, 'livelead', 'livemember');
 
   // A, a member, watches; its stream is open before anything happens.
