@@ -62,6 +62,8 @@ export const URL = {
   GET_WEB_PUSH_KEY: 'getWebPushKey.do',
   GET_CLAN_WAR_ARCHIVE: 'getClanWarArchive.do',
   LOGIN_LINK: 'loginLink.do',
+  RESEND_CONFIRMATION: 'resendConfirmation.do',
+  DELETE_ACCOUNT: 'deleteAccount.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;
@@ -74,4 +76,5 @@ export const OPEN_ENDPOINTS: readonly EndpointFile[] = [
   URL.SIGNUP,
   URL.RESET_PASSWORD,
   URL.LOGIN_LINK,
+  URL.RESEND_CONFIRMATION,
 ];

@@ -268,6 +268,16 @@ export interface ResetPasswordRequest extends Envelope {
   email: string;
 }
 
+/** The confirmation mail once more, for an address that has not been confirmed yet. */
+export interface ResendConfirmationRequest extends Envelope {
+  email: string;
+}
+
+/** An e-mail account sends its password; a guest, whose only key is its session, none. */
+export interface DeleteAccountRequest extends Envelope {
+  password?: string;
+}
+
 export interface ResultReply {
   result: number;
 }
@@ -293,8 +303,12 @@ export interface UserInfoSave {
   picturePath?: string;
   country?: string;
   language?: string;
-  /** A new account password; sent only by the password change. */
+  /** A new account password; sent only by the password change, with the two below. */
   password?: string;
+  /** The password the account has now. */
+  currentPassword?: string;
+  /** The new password typed a second time. */
+  password2?: string;
 }
 
 /** A troop level save: capacities and the level list as JSON text. */

@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { API_PATH } from '@stravik/protocol';
+import { registerAccountDeletion } from './accounts/deleteAccount.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerLoginLinkPages } from './accounts/loginLink.ts';
 import { registerAccountPages } from './accounts/pages.ts';
@@ -175,6 +176,7 @@ export async function buildServer(
       const registry = createApi(api, services);
       registerMaster(registry);
       registerAccounts(registry);
+      registerAccountDeletion(registry, { clan: clanEvents, war: warEvents });
       registerClan(registry, clanEvents);
       registerTroops(registry);
       registerWar(registry, warEvents);

@@ -20,6 +20,7 @@ import { bearerToken, openSession, revokeSession, sessionUser } from './sessions
 import { issueToken } from './tokens.ts';
 import { offerLoginLink, registerLoginLink } from './loginLink.ts';
 import { registerEmailEndpoint } from './registerEmail.ts';
+import { registerResendConfirmation } from './resendConfirmation.ts';
 import { registerUserInfo } from './userInfo.ts';
 import {
   findUser,
@@ -195,4 +196,5 @@ export function registerAccounts(api: Api): void {
   registerUserInfo(api);
   registerEmailEndpoint(api);
   registerLoginLink(api, sessionReply);
+  registerResendConfirmation(api);
 }

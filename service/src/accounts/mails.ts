@@ -91,3 +91,15 @@ export function resetMail(to: string, link: string, ttlMs: number, language: Lan
         link,
       );
 }
+
+export function accountDeletedMail(to: string, name: string, language: Language): Mail {
+  return language === 'ko'
+    ? compose(to, 'Stravik 계정 삭제 완료', [
+        `${name}님의 Stravik 계정이 삭제되었습니다. 프로필, 사진, 댓글, 로그인된 기기가 모두 지워졌고, 예약에서 이름이 빠졌습니다.`,
+        '직접 삭제하지 않았다면 바로 답장해 주세요. 다시 사용하려면 앱에서 새로 가입하면 됩니다.',
+      ])
+    : compose(to, 'Your Stravik account has been deleted', [
+        `Hello ${name}, your Stravik account has been deleted: your profile, pictures, comments and logged-in devices are gone, and your name is removed from your reservations.`,
+        'If you did not delete it yourself, please reply to this mail at once. To use Stravik again, sign up anew in the app.',
+      ]);
+}

@@ -8,7 +8,7 @@ import { escapeHtml, htmlPage, PAGE_CSP } from '../util/html.ts';
 import { languageFromAcceptLanguage, languageOf } from '../util/language.ts';
 import { clientOf } from '../http/lockout.ts';
 import { hashPassword, withHashClient } from './passwords.ts';
-import { isValidPassword, PASSWORD_MAX } from './rules.ts';
+import { isValidPassword, PASSWORD_MAX, PASSWORD_MIN } from './rules.ts';
 import { revokeAllSessions } from './sessions.ts';
 import { consumeToken, peekToken, spendTokens } from './tokens.ts';
 import { findUser } from './users.ts';
@@ -24,7 +24,7 @@ const TEXTS = {
     newPassword: 'New password',
     repeatPassword: 'Repeat the new password',
     save: 'Save',
-    badPassword: `Please enter a password of at most ${PASSWORD_MAX} characters.`,
+    badPassword: `Please enter a password of ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`,
     mismatch: 'The two passwords do not match.',
     badResetTitle: 'This link is not valid',
     badReset:
@@ -46,7 +46,7 @@ const TEXTS = {
     newPassword: '새 비밀번호',
     repeatPassword: '새 비밀번호 확인',
     save: '저장',
-    badPassword: `비밀번호를 ${PASSWORD_MAX}자 이내로 입력해 주세요.`,
+    badPassword: `비밀번호를 ${PASSWORD_MIN}자 이상 ${PASSWORD_MAX}자 이내로 입력해 주세요.`,
     mismatch: '두 비밀번호가 일치하지 않습니다.',
     badResetTitle: '유효하지 않은 링크',
     badReset:
@@ -95,9 +95,9 @@ function resetForm(t: PageTexts, token: string, error?: string): string {
 <form method="post" action="/account/reset">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password1">${escapeHtml(t.newPassword)}</label>
-<input id="password1" name="password1" type="password" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
+<input id="password1" name="password1" type="password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
 <label for="password2">${escapeHtml(t.repeatPassword)}</label>
-<input id="password2" name="password2" type="password" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
+<input id="password2" name="password2" type="password" minlength="${PASSWORD_MIN}" maxlength="${PASSWORD_MAX}" required autocomplete="new-password">
 <button type="submit">${escapeHtml(t.save)}</button>
 </form>`;
 }

@@ -1,5 +1,7 @@
 export const EMAIL_MAX = 50;
 export const NAME_MAX = 50;
+/** New passwords only: older, shorter ones still log in. */
+export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 20;
 
 // local@domain.tld: no spaces, one @, a dot in the domain, a top-level part of two letters or more.
@@ -19,6 +21,7 @@ export function isValidName(text: unknown): text is string {
   return typeof text === 'string' && text.trim().length > 0 && text.length <= NAME_MAX;
 }
 
+/** A password to be set: sign-up, registration, change and the reset page. */
 export function isValidPassword(text: unknown): text is string {
-  return typeof text === 'string' && text.length > 0 && text.length <= PASSWORD_MAX;
+  return typeof text === 'string' && text.length >= PASSWORD_MIN && text.length <= PASSWORD_MAX;
 }

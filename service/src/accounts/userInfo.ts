@@ -4,6 +4,7 @@ import { CODE, ServiceError } from '../errors/codes.ts';
 import type { Api } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { troopLevelChanges } from '../troops/levels.ts';
+import { checkPasswordChange } from './passwordChange.ts';
 import { hashPassword } from './passwords.ts';
 import { profileChanges } from './profile.ts';
 import { revokeOtherSessions } from './sessions.ts';
@@ -24,6 +25,8 @@ const setUserInfoBody = envelope({
       country: text,
       language: text,
       password: text,
+      currentPassword: text,
+      password2: text,
     },
   },
   // The capacities and the level list are judged by the troop level rule, which names the
@@ -54,7 +57,14 @@ export function registerUserInfo(api: Api): void {
       const profile = userInfo ? profileChanges(caller.userId, userInfo) : { columns: {} };
       const levels = userMeta ? troopLevelChanges(userMeta) : {};
       // Only a password change hashes, and only it is counted against the caller.
-      if (profile.password) await services.limiters.passwordUser(request);
+      if (profile.password) {
+        await services.limiters.passwordUser(request);
+        await checkPasswordChange(services.db, caller.userId, {
+          password: profile.password,
+          currentPassword: userInfo?.currentPassword,
+          password2: userInfo?.password2,
+        });
+      }
       const passwordHash = profile.password ? await hashPassword(profile.password) : undefined;
 
       const now = Date.now();

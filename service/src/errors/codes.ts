@@ -58,8 +58,8 @@ export const ERRORS = {
   },
   109: {
     status: 400,
-    en: 'Please enter a password of at most 20 characters.',
-    ko: '비밀번호를 20자 이내로 입력해 주세요.',
+    en: 'Please enter a password of 8 to 20 characters.',
+    ko: '비밀번호를 8자 이상 20자 이내로 입력해 주세요.',
   },
   110: {
     status: 400,
@@ -70,6 +70,21 @@ export const ERRORS = {
     status: 409,
     en: 'This account already has a confirmed email address.',
     ko: '이 계정에는 이미 확인된 이메일 주소가 있습니다.',
+  },
+  112: {
+    status: 403,
+    en: 'The password is not correct.',
+    ko: '비밀번호가 올바르지 않습니다.',
+  },
+  113: {
+    status: 409,
+    en: 'A guest account has no password. Register an email address on the account screen first.',
+    ko: '게스트 계정에는 비밀번호가 없습니다. 먼저 계정 화면에서 이메일 주소를 등록해 주세요.',
+  },
+  114: {
+    status: 400,
+    en: 'The confirmation passwords do not match.',
+    ko: '확인 비밀번호가 일치하지 않습니다.',
   },
   [ERROR_CODE.SESSION_INVALID]: {
     status: 401,
@@ -354,6 +369,9 @@ export const CODE = {
   INVALID_PASSWORD: 109,
   COMMENTS_TOO_LONG: 110,
   EMAIL_ALREADY_CONFIRMED: 111,
+  WRONG_PASSWORD: 112,
+  GUEST_HAS_NO_PASSWORD: 113,
+  PASSWORDS_DIFFER: 114,
   SESSION_INVALID: ERROR_CODE.SESSION_INVALID,
   TROOPS_MALFORMED: 601,
   UNKNOWN_UNIT: 602,

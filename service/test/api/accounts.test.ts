@@ -83,7 +83,7 @@ describe('e-mail sign-up', () => {
 
   it('takes the account language from Accept-Language and writes mail and pages in it', async () => {
     await signUp(
-      { name: '민수', email: 'minsu@example.com', password: 'pw' },
+      { name: '민수', email: 'minsu@example.com', password: 'pw-korean' },
       { 'accept-language': 'ko-KR,ko;q=0.9,en;q=0.8' },
     );
     const mail = (await service.outbox()).filter((m) => m.to === 'minsu@example.com').at(-1);
@@ -92,15 +92,19 @@ describe('e-mail sign-up', () => {
       await service.linkFromMail('minsu@example.com', '/account/confirm'),
     );
     expect(page.body).toContain('이메일 주소가 확인되었습니다.');
-    expect((await emailLogin(service, 'minsu@example.com', 'pw')).userInfo).toMatchObject({
+    expect((await emailLogin(service, 'minsu@example.com', 'pw-korean')).userInfo).toMatchObject({
       language: 'ko',
     });
   });
 
   it('answers a taken address the same way and only mails its owner', async () => {
-    await confirmedAccount(service, 'dave@example.com', 'dave-pw');
+    await confirmedAccount(service, 'dave@example.com', 'dave-pass');
     const mailsBefore = (await service.outbox()).length;
-    const reply = await signUp({ name: 'Mallory', email: 'dave@example.com', password: 'other' });
+    const reply = await signUp({
+      name: 'Mallory',
+      email: 'dave@example.com',
+      password: 'other-pass',
+    });
     expect(reply.json()).toEqual({ result: 0, userId: '' });
     expect((await service.outbox()).length).toBe(mailsBefore + 1);
     const mail = (await service.outbox()).at(-1)!;
@@ -109,7 +113,7 @@ describe('e-mail sign-up', () => {
     expect(mail.text).not.toMatch(/https?:\/\//);
     // The account is as it was: the old password still works, the new one does not.
     expect((await login('dave@example.com', 'other')).json()).toEqual({ result: 1 });
-    expect((await emailLogin(service, 'dave@example.com', 'dave-pw')).userInfo).toMatchObject({
+    expect((await emailLogin(service, 'dave@example.com', 'dave-pass')).userInfo).toMatchObject({
       name: 'Tester',
     });
   });
@@ -117,10 +121,10 @@ describe('e-mail sign-up', () => {
 
 describe('e-mail login', () => {
   it('gives one reply for an unknown address and for a wrong password', async () => {
-    await confirmedAccount(service, 'erin@example.com', 'erin-pw');
-    const unknown = await login('nobody@example.com', 'erin-pw');
+    await confirmedAccount(service, 'erin@example.com', 'erin-pass');
+    const unknown = await login('nobody@example.com', 'erin-pass');
     const wrong = await login('erin@example.com', 'not-it');
-    const malformed = await login('not an address', 'erin-pw');
+    const malformed = await login('not an address', 'erin-pass');
     for (const reply of [unknown, wrong, malformed]) {
       expect(reply.statusCode).toBe(200);
       expect(reply.json()).toEqual({ result: 1 });
@@ -164,8 +168,8 @@ describe('guest accounts', () => {
 
 describe('password reset', () => {
   it('sets a new password through the mailed link and ends every old session', async () => {
-    await confirmedAccount(service, 'frank@example.com', 'old-pw');
-    const before = await emailLogin(service, 'frank@example.com', 'old-pw');
+    await confirmedAccount(service, 'frank@example.com', 'old-pass');
+    const before = await emailLogin(service, 'frank@example.com', 'old-pass');
     const envelope = { ...ENVELOPE, loginType: 2, userId: before.userId };
 
     const reply = await service.post('resetPassword.do', {
@@ -188,7 +192,7 @@ describe('password reset', () => {
       });
 
     const refusals = [
-      { password1: 'new-pw', password2: 'other' },
+      { password1: 'new-pass', password2: 'other' },
       { password1: '', password2: '' },
       { password1: 'x'.repeat(21), password2: 'x'.repeat(21) },
     ];
@@ -197,9 +201,9 @@ describe('password reset', () => {
       expect(page.statusCode).toBe(400);
       expect(page.body).toContain(`value="${token}"`);
     }
-    expect((await emailLogin(service, 'frank@example.com', 'old-pw')).result).toBe(0);
+    expect((await emailLogin(service, 'frank@example.com', 'old-pass')).result).toBe(0);
 
-    const done = await post({ password1: 'new-pw', password2: 'new-pw' });
+    const done = await post({ password1: 'new-pass', password2: 'new-pass' });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your new password is set.');
     expect((await post({ password1: 'third', password2: 'third' })).statusCode).toBe(400);
@@ -208,8 +212,8 @@ describe('password reset', () => {
       session: before.sessionId as string,
     });
     expect(oldSession.statusCode).toBe(401);
-    expect((await login('frank@example.com', 'old-pw')).json()).toEqual({ result: 1 });
-    expect((await emailLogin(service, 'frank@example.com', 'new-pw')).result).toBe(0);
+    expect((await login('frank@example.com', 'old-pass')).json()).toEqual({ result: 1 });
+    expect((await emailLogin(service, 'frank@example.com', 'new-pass')).result).toBe(0);
   });
 
   it('answers an unknown address the same and mails nobody', async () => {
@@ -223,7 +227,7 @@ describe('password reset', () => {
   });
 
   it('confirms an address whose confirmation mail was lost', async () => {
-    await signUp({ name: 'Gina', email: 'gina@example.com', password: 'first' });
+    await signUp({ name: 'Gina', email: 'gina@example.com', password: 'first-pass' });
     await service.post('resetPassword.do', { ...ENVELOPE, email: 'gina@example.com' });
     const token = new URL(
       await service.linkFromMail('gina@example.com', '/account/reset'),
@@ -231,7 +235,11 @@ describe('password reset', () => {
     await service.app.inject({
       method: 'POST',
       url: '/account/reset',
-      payload: new URLSearchParams({ token, password1: 'second', password2: 'second' }).toString(),
+      payload: new URLSearchParams({
+        token,
+        password1: 'second-pass',
+        password2: 'second-pass',
+      }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect((await emailLogin(service, 'gina@example.com', 'second')).result).toBe(0);

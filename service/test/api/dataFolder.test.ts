@@ -26,7 +26,7 @@ it('creates the data folder, the database files, the outbox and the object store
     loginType: '2',
     name: 'Mode',
     email: 'mode@example.com',
-    password: 'secret',
+    password: 'secret-pass',
   });
   await service.outbox();
   // The local store's signing secret is its first file.

@@ -176,9 +176,9 @@ describe('the session of a request', () => {
 
   beforeAll(async () => {
     await confirmedAccount(service, 'alice@example.com', 'alice-pw');
-    await confirmedAccount(service, 'bob@example.com', 'bob-pw');
+    await confirmedAccount(service, 'bob@example.com', 'bob-pass');
     alice = (await emailLogin(service, 'alice@example.com', 'alice-pw')) as typeof alice;
-    bob = (await emailLogin(service, 'bob@example.com', 'bob-pw')) as typeof bob;
+    bob = (await emailLogin(service, 'bob@example.com', 'bob-pass')) as typeof bob;
   });
 
   it('lets the owner in', async () => {
@@ -229,7 +229,7 @@ describe('the session of a request', () => {
     expect(after.statusCode).toBe(401);
     expect(after.json()).toEqual({ code: 201 });
     // Another session of the same user is untouched.
-    const again = await emailLogin(service, 'bob@example.com', 'bob-pw');
+    const again = await emailLogin(service, 'bob@example.com', 'bob-pass');
     const fresh = await service.post('getUserInfo.do', body, {
       session: again.sessionId as string,
     });

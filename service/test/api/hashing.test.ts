@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HashGate } from '../../src/accounts/passwords.ts';
 import { ServiceError } from '../../src/errors/codes.ts';
-import { confirmedAccount, ENVELOPE, startTestService, type TestService } from './harness.ts';
+import {
+  confirmedAccount,
+  emailLogin,
+  ENVELOPE,
+  startTestService,
+  type TestService,
+} from './harness.ts';
 
 /** A task that runs until released, noting how many of its kind run at once. */
 function heldTasks() {
@@ -87,24 +93,41 @@ describe('password hashing under load', () => {
     return total / n;
   };
 
-  it('leaves a login as fast while one guest sends 200 password changes at once', async () => {
-    const signUp = await service.post('signUp.do', { ...ENVELOPE, name: 'Flood' });
-    const { userId, sessionId } = signUp.json() as { userId: string; sessionId: string };
+  it('leaves a login as fast while one account sends 200 password changes at once', async () => {
+    await confirmedAccount(service, 'flood@example.com', 'flood-secret');
+    const { userId, sessionId } = (await emailLogin(
+      service,
+      'flood@example.com',
+      'flood-secret',
+    )) as {
+      userId: string;
+      sessionId: string;
+    };
     await timedLogin();
     const unloaded = await logins(5);
 
     const changes = Array.from({ length: 200 }, (_, i) =>
       service.post(
         'setUserInfo.do',
-        { ...ENVELOPE, userId, userInfo: { password: `flood-${i}` } },
+        {
+          ...ENVELOPE,
+          userId,
+          loginType: 2,
+          userInfo: {
+            password: 'flood-next',
+            password2: 'flood-next',
+            currentPassword: 'flood-secret',
+          },
+        },
         { session: sessionId },
       ),
     );
     const loaded = await logins(5);
     const statuses = (await Promise.all(changes)).map((r) => r.statusCode);
 
-    expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(10);
-    expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
+    // Past the per-user limit every one is refused; those within it may find the password changed.
+    expect(statuses.filter((s) => s !== 429).length).toBeLessThanOrEqual(10);
+    expect(statuses.every((s) => [200, 403, 429].includes(s))).toBe(true);
     expect(loaded / unloaded).toBeLessThan(2);
   });
 });

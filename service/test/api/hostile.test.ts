@@ -165,6 +165,8 @@ beforeAll(async () => {
     [URL.GET_BATTLE_COMMENTS]: { warSeq, tableSeq },
     [URL.MODIFY_BATTLE_COMMENTS]: { warSeq, tableSeq, commentSeq, comments: 'changed' },
     [URL.GET_S3_SIGNATURE]: { filePath: 'user_photo/1/', contentType: 'image/jpeg' },
+    [URL.RESEND_CONFIRMATION]: { loginType: '2', email: 'alpha@example.com' },
+    [URL.DELETE_ACCOUNT]: { password: 'secret-pass' },
   });
 });
 afterAll(() => service.close());
@@ -254,7 +256,7 @@ function attacks(): Attack[] {
   const foreign = bearer(bravo.sessionId);
   // The endpoints that would end Alpha's session or clan last, so that a request let through by
   // mistake there leaves the others still reaching their handlers.
-  const last: string[] = [URL.LOGOUT, URL.LEAVE_CLAN, URL.REMOVE_CLAN];
+  const last: string[] = [URL.LOGOUT, URL.LEAVE_CLAN, URL.REMOVE_CLAN, URL.DELETE_ACCOUNT];
   const files = [...Object.values(URL).filter((f) => !last.includes(f)), ...last];
   for (const file of files) {
     const sample = { ...ENVELOPE, userId: alpha.userId, ...samples[file] };
@@ -311,7 +313,7 @@ function attacks(): Attack[] {
   return list;
 }
 
-const OPEN = [URL.GET_MASTER, URL.LOGIN, URL.SIGNUP, URL.RESET_PASSWORD];
+const OPEN = [URL.GET_MASTER, URL.LOGIN, URL.SIGNUP, URL.RESET_PASSWORD, URL.RESEND_CONFIRMATION];
 
 it('answers thousands of hostile requests over every endpoint with 4xx and changes nothing', async () => {
   const before = await snapshot();

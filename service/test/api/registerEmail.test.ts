@@ -152,7 +152,7 @@ describe('registering an e-mail address', () => {
       loginType: '2',
       name: 'Faster',
       email: second,
-      password: 'faster',
+      password: 'faster-pass',
     });
     expect(await openLink(secondLink)).toBe(400);
     const info = await me.call('getUserInfo.do');
