@@ -242,7 +242,7 @@ describe('password reset', () => {
       }).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
-    expect((await emailLogin(service, 'gina@example.com', 'second')).result).toBe(0);
+    expect((await emailLogin(service, 'gina@example.com', 'second-pass')).result).toBe(0);
   });
 
   it.each(['/account/reset?token=forged', '/account/reset', '/account/confirm?token=forged'])(

@@ -368,7 +368,13 @@ describe('the live stream', () => {
     await until(() => mine.lastId() !== undefined && theirs.lastId() !== undefined);
 
     const changed = await post('setUserInfo.do', {
-      userInfo: { userId: here.userId, name: 'Tester', password: 'new-pass-2' },
+      userInfo: {
+        userId: here.userId,
+        name: 'Tester',
+        password: 'new-pass-2',
+        password2: 'new-pass-2',
+        currentPassword: 'old-pass-1',
+      },
     });
     expect(changed.statusCode).toBe(200);
     await theirs.ended;

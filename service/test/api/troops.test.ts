@@ -188,7 +188,13 @@ describe('saving the profile', () => {
     const there = playerOf(second.userId as string, second.sessionId as string, 2);
 
     const reply = await here.post('setUserInfo.do', {
-      userInfo: { userId: here.userId, name: 'Tester', password: 'new-pass-2' },
+      userInfo: {
+        userId: here.userId,
+        name: 'Tester',
+        password: 'new-pass-2',
+        password2: 'new-pass-2',
+        currentPassword: 'old-pass-1',
+      },
     });
     expect(reply.statusCode).toBe(200);
     expect(JSON.stringify(reply.json())).not.toContain('new-pass-2');
