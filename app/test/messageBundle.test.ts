@@ -102,6 +102,20 @@ const expectedKeys = [
   'a11y.history.count',
   'a11y.write',
   'form.troops.add',
+  // The account: password rules, its change and the account's removal.
+  'msg.account.passwordShort',
+  'msg.account.changePassword',
+  'msg.account.currentPassword',
+  'msg.account.newPassword',
+  'msg.account.repeatPassword',
+  'msg.account.currentRequired',
+  'msg.account.guestNoPassword',
+  'msg.account.deleteButton',
+  'msg.account.deleteAsk',
+  'msg.account.deleteAskGuest',
+  'msg.account.deleted',
+  'msg.account.resendAsk',
+  'msg.account.resent',
 ].sort();
 
 const defaultText = readBundle('Application.properties');

@@ -15,7 +15,12 @@ describe('login form', () => {
 });
 
 describe('sign-up form', () => {
-  const valid = { email: 'ann@example.com', name: 'Ann', password1: 'pw1', password2: 'pw1' };
+  const valid = {
+    email: 'ann@example.com',
+    name: 'Ann',
+    password1: 'pw-12345',
+    password2: 'pw-12345',
+  };
   it.each([
     [{ email: '', name: '', password1: '', password2: '' }, 'msg.valid.01'],
     [{ ...valid, email: 'abc' }, 'msg.valid.10'],
@@ -25,6 +30,9 @@ describe('sign-up form', () => {
     [{ ...valid, password1: '' }, 'msg.valid.03'],
     [{ ...valid, password2: '' }, 'msg.valid.04'],
     [{ ...valid, password2: 'other' }, undefined],
+    // Checked last, so the toast names what is missing first.
+    [{ ...valid, password1: 'seven!!', password2: '' }, 'msg.valid.04'],
+    [{ ...valid, password1: 'seven!!', password2: 'seven!!' }, 'msg.account.passwordShort'],
   ])('%j gives %s', (record, key) => {
     expect(validateSignUp(record)).toBe(key);
   });

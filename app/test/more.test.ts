@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ClanInfo } from '@stravik/protocol';
+import { LOGIN_TYPE, type ClanInfo } from '@stravik/protocol';
+import { deletionCheck, hasPassword, passwordChangeAnswer } from '../src/model/AccountRules.ts';
 import {
   clanInfoForm,
   clanInfoSave,
@@ -8,15 +9,59 @@ import {
 } from '../src/model/ClanInfo.ts';
 import { passwordAnswer, userGuideUrl, versionLine } from '../src/model/MoreMenu.ts';
 
-describe('the password change prompt', () => {
+describe('the new password prompt of the address registration', () => {
   it.each([
     { entered: undefined, answer: { action: 'none' } },
     { entered: '', answer: { action: 'refuse', message: 'msg.valid.11' } },
+    { entered: 'seven!!', answer: { action: 'refuse', message: 'msg.account.passwordShort' } },
     // Whatever is typed is the password, blanks included: nothing is trimmed away.
-    { entered: ' ', answer: { action: 'send', password: ' ' } },
+    { entered: '        ', answer: { action: 'send', password: '        ' } },
     { entered: 'new-pass 1', answer: { action: 'send', password: 'new-pass 1' } },
   ])('answers $entered with $answer.action', ({ entered, answer }) => {
     expect(passwordAnswer(entered)).toEqual(answer);
+  });
+});
+
+describe('the password change prompt', () => {
+  const right = { current: 'old', password: 'new-pass', password2: 'new-pass' };
+  it.each([
+    [undefined, { action: 'none' }],
+    [
+      { ...right, current: '' },
+      { action: 'refuse', message: 'msg.account.currentRequired' },
+    ],
+    [
+      { ...right, password: '' },
+      { action: 'refuse', message: 'msg.valid.11' },
+    ],
+    [
+      { ...right, password: 'short', password2: 'short' },
+      { action: 'refuse', message: 'msg.account.passwordShort' },
+    ],
+    [
+      { ...right, password2: '' },
+      { action: 'refuse', message: 'msg.valid.04' },
+    ],
+    [
+      { ...right, password2: 'new-pasS' },
+      { action: 'refuse', message: 'msg.valid.09' },
+    ],
+    // An old password shorter than the new rule still counts as the current one.
+    [
+      right,
+      { action: 'send', currentPassword: 'old', password: 'new-pass', password2: 'new-pass' },
+    ],
+  ])('answers %j', (entries, answer) => {
+    expect(passwordChangeAnswer(entries)).toEqual(answer);
+  });
+
+  it.each([
+    [LOGIN_TYPE.NORMAL, true, 'password'],
+    [LOGIN_TYPE.GUEST, false, 'confirm'],
+    ['2', true, 'password'],
+  ])('login type %j has a password: %s, confirms a removal by %s', (type, has, check) => {
+    expect(hasPassword(type)).toBe(has);
+    expect(deletionCheck(type)).toBe(check);
   });
 });
 

@@ -26,6 +26,8 @@ export interface RunningService {
   cspReports(): string[];
   /** Stops the process and starts it again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Runs the work while the process is stopped (its database file free), then starts it again. */
+  halted<T>(work: () => Promise<T>): Promise<T>;
   stop(): Promise<void>;
 }
 
@@ -142,6 +144,14 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     async restart() {
       await end();
       await launch();
+    },
+    async halted(work) {
+      await end();
+      try {
+        return await work();
+      } finally {
+        await launch();
+      }
     },
     async stop() {
       await end();

@@ -47,12 +47,21 @@ test.describe('e-mail account', () => {
     await confirmAlert(page);
     await expect(page.locator('login-view').getByRole('button', { name: 'Login' })).toBeVisible();
 
-    // Not confirmed yet: the service refuses with its login-result text.
+    // Not confirmed yet: the service refuses with its login-result text, and the mail is offered
+    // again. The newest link is the one that confirms.
+    const first = await service.linkFromMail(email, '/account/confirm');
     await fillLogin(page, email, 's3cret-pass');
     expect((await alertMessage(page)).text).toBe(
-      'Please confirm your email address first: open the link in the mail we sent you.',
+      'Please confirm your email address first: open the link in the mail we sent you.\nSend the confirmation mail again?',
+    );
+    await confirmAlert(page, 'No');
+    await fillLogin(page, email, 's3cret-pass');
+    await confirmAlert(page, 'Yes');
+    expect((await alertMessage(page)).text).toBe(
+      'If this address is waiting for its confirmation, a new link has been sent to it.',
     );
     await confirmAlert(page);
+    await expect.poll(async () => service.linkFromMail(email, '/account/confirm')).not.toBe(first);
 
     const link = await service.linkFromMail(email, '/account/confirm');
     const confirmPage = await page.context().newPage();

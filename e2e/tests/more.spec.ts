@@ -116,24 +116,52 @@ test.describe('more menu', () => {
     // Cancel and an empty OK send nothing.
     await more.locator('#changePwd').click();
     const prompt = page.locator('ion-alert').last();
-    await expect(prompt).toContainText('Enter your new password.');
-    await expect(prompt.locator('input')).toHaveAttribute('type', 'password');
-    await expect(prompt.locator('input')).toHaveAttribute('maxlength', '20');
+    await expect(prompt).toContainText('Enter your current password, then the new one twice.');
+    const [current, fresh, repeat] = [0, 1, 2].map((n) => prompt.locator('input').nth(n));
+    for (const [input, name] of [
+      [current, 'Current password'],
+      [fresh, 'New password'],
+      [repeat, 'New password again'],
+    ] as const) {
+      await expect(input).toHaveAttribute('type', 'password');
+      await expect(input).toHaveAttribute('maxlength', '20');
+      await expect(input).toHaveAttribute('placeholder', name);
+    }
     await confirmAlert(page, 'Cancel');
     await more.locator('#changePwd').click();
     await confirmAlert(page);
-    await expect(page.locator('ion-toast')).toContainText('Invalid password.');
+    await expect(page.locator('ion-toast')).toContainText('Current password required.');
     expect(saves).toHaveLength(0);
 
-    await more.locator('#changePwd').click();
-    await page.locator('ion-alert').last().locator('input').fill('new-pass-5678');
+    // The app's own checks first, then the service's: a repeat that differs, a wrong current one.
+    const change = async (entries: [string, string, string]) => {
+      await more.locator('#changePwd').click();
+      const inputs = page.locator('ion-alert').last().locator('input');
+      for (const [n, text] of entries.entries()) await inputs.nth(n).fill(text);
+      await confirmAlert(page);
+    };
+    await change(['pass-1234', 'new-pass-5678', 'new-pass-5679']);
+    await expect(page.locator('ion-toast').last()).toContainText(
+      'The confirmation passwords do not match.',
+    );
+    await change(['pass-1234', 'short', 'short']);
+    await expect(page.locator('ion-toast').last()).toContainText(
+      'The password must be at least 8 characters.',
+    );
+    expect(saves).toHaveLength(0);
+    await change(['wrong-pass', 'new-pass-5678', 'new-pass-5678']);
+    expect((await alertMessage(page)).text).toBe('The password is not correct.');
     await confirmAlert(page);
+
+    await change(['pass-1234', 'new-pass-5678', 'new-pass-5678']);
     expect((await alertMessage(page)).text).toBe('Your password has been changed.');
     await confirmAlert(page);
-    expect(saves).toHaveLength(1);
-    expect(saves[0].userInfo).toMatchObject({
+    expect(saves).toHaveLength(2);
+    expect(saves[1].userInfo).toMatchObject({
       name: email.split('@')[0],
       password: 'new-pass-5678',
+      password2: 'new-pass-5678',
+      currentPassword: 'pass-1234',
     });
 
     await more.locator('#logout').click();

@@ -115,6 +115,54 @@ export async function prompt(
   return entered;
 }
 
+export interface PromptField extends PromptInput {
+  name: string;
+  placeholder: string;
+}
+
+/**
+ * An OK/Cancel prompt with several entries, each named by its placeholder; resolves the texts by
+ * name on OK, undefined on Cancel.
+ */
+export async function promptFields(
+  message: unknown,
+  fields: readonly PromptField[],
+  title = '',
+): Promise<Record<string, string> | undefined> {
+  let entered: Record<string, string> | undefined;
+  const dialog = await alertController.create({
+    header: title || undefined,
+    message: toSafeMarkup(message),
+    inputs: fields.map((field) => ({
+      name: field.name,
+      type: field.type ?? 'text',
+      placeholder: field.placeholder,
+      value: field.value,
+      attributes: {
+        maxlength: field.maxLength,
+        autocomplete: field.autocomplete ?? 'off',
+        'aria-label': field.placeholder,
+      },
+    })),
+    buttons: [
+      { text: CANCEL(), role: 'cancel' },
+      {
+        text: OK(),
+        role: 'confirm',
+        handler: (values: Record<string, string> | undefined) => {
+          entered = { ...values };
+        },
+      },
+    ],
+    backdropDismiss: false,
+    animated,
+    cssClass: 'app-dialog app-prompt',
+  });
+  await dialog.present();
+  await dialog.onDidDismiss();
+  return entered;
+}
+
 /**
  * An OK/Cancel prompt whose entry is one check box instead of a text field; resolves whether the
  * box was ticked on OK, undefined on Cancel.

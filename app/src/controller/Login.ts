@@ -8,7 +8,7 @@ import {
   type SignUpReply,
 } from '@stravik/protocol';
 import { API } from '../common/API.ts';
-import { alert, prompt, toast } from '../common/Dialogs.ts';
+import { alert, confirm, prompt, toast } from '../common/Dialogs.ts';
 import { getMsg } from '../common/MessageBundle.ts';
 import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
@@ -51,6 +51,24 @@ function refusal(reply: LoginAnswer | undefined): string {
   return Storage.getCodeMessage(Storage.CODE_TYPE.LOGIN_RESULT, reply?.result);
 }
 
+/** The address is right and so is its password, but the address is not confirmed yet. */
+const NOT_CONFIRMED = '2';
+
+function isUnconfirmed(reply: LoginAnswer | undefined): boolean {
+  return reply !== undefined && String(reply.result) === NOT_CONFIRMED;
+}
+
+/** The login's own answer, and the confirmation mail once more when asked for. */
+async function offerConfirmationMail(email: string, told: string): Promise<void> {
+  const again = await confirm(`${told}<br/>${getMsg('msg.account.resendAsk')}`);
+  if (!again) return;
+  API.request<ResultReply>(
+    URL.RESEND_CONFIRMATION,
+    { appVer: Properties.APP_VERSION, userId: '', loginType: '2', email },
+    () => void alert(getMsg('msg.account.resent')),
+  );
+}
+
 /** The login screen's handlers. */
 export const Login = {
   drive(screen: LoginView, given: SignInHooks): void {
@@ -78,6 +96,10 @@ export const Login = {
         password: values.password,
       },
       (reply) => {
+        if (isUnconfirmed(reply)) {
+          void offerConfirmationMail(values.email, refusal(reply));
+          return;
+        }
         if (!isSignedIn(reply)) {
           void alert(refusal(reply));
           return;

@@ -1,4 +1,6 @@
-/** The More menu's rules: the password change prompt, the user guide address, the version line. */
+/** The More menu's rules: the password prompt, the user guide address, the version line. */
+
+import { newPasswordRefusal } from './AccountRules.ts';
 
 export const ACCOUNT_PASSWORD_MAX = 20;
 
@@ -6,10 +8,12 @@ export const ACCOUNT_PASSWORD_MAX = 20;
 export type PasswordAnswer =
   { action: 'none' } | { action: 'refuse'; message: string } | { action: 'send'; password: string };
 
-/** Cancel does nothing; OK with nothing typed is refused; any typed text is the new password. */
+/** Cancel does nothing; OK with nothing typed, or too short, is refused. */
 export function passwordAnswer(entered: string | undefined): PasswordAnswer {
   if (entered === undefined) return { action: 'none' };
   if (entered === '') return { action: 'refuse', message: 'msg.valid.11' };
+  const short = newPasswordRefusal(entered);
+  if (short) return { action: 'refuse', message: short };
   return { action: 'send', password: entered };
 }
 

@@ -1,3 +1,4 @@
+import { newPasswordRefusal } from './AccountRules.ts';
 import { isValidEmail } from './email.ts';
 
 /** The sign-up form record. */
@@ -18,7 +19,7 @@ export function validateSignUp(record: Partial<SignUp>): string | undefined {
   if (!present(record.name)) return 'msg.valid.02';
   if (!present(record.password1)) return 'msg.valid.03';
   if (!present(record.password2)) return 'msg.valid.04';
-  return undefined;
+  return newPasswordRefusal(record.password1 as string);
 }
 
 /** Checked after the validations: both passwords must be equal. */

@@ -106,7 +106,7 @@ describe('password hashing under load', () => {
     await timedLogin();
     const unloaded = await logins(5);
 
-    const changes = Array.from({ length: 200 }, (_, i) =>
+    const changes = Array.from({ length: 200 }, () =>
       service.post(
         'setUserInfo.do',
         {
@@ -168,18 +168,31 @@ describe('sign-ups and password changes while one client floods', () => {
     return reply.statusCode === 200;
   };
 
-  const changePassword = async (ip: string, who: { userId: string; sessionId: string }) => {
+  /** A change needs the current password: each account goes back and forth between two. */
+  const changePassword = async (ip: string, who: Other) => {
+    const next = who.password === 'other-secret' ? 'next-secret' : 'other-secret';
     const reply = await from(
       ip,
       'setUserInfo.do',
-      { ...ENVELOPE, userId: who.userId, loginType: '2', userInfo: { password: 'next-secret' } },
+      {
+        ...ENVELOPE,
+        userId: who.userId,
+        loginType: '2',
+        userInfo: { password: next, password2: next, currentPassword: who.password },
+      },
       who.sessionId,
     );
+    if (reply.statusCode === 200) who.password = next;
     return reply.statusCode === 200;
   };
 
   const others = ['198.51.100.1', '198.51.100.2', '198.51.100.3'];
-  let accounts: { userId: string; sessionId: string }[];
+  interface Other {
+    userId: string;
+    sessionId: string;
+    password: string;
+  }
+  let accounts: Other[];
   beforeAll(async () => {
     accounts = [];
     for (const [i, ip] of others.entries()) {
@@ -190,7 +203,7 @@ describe('sign-ups and password changes while one client floods', () => {
         email: `other${i}@example.com`,
         password: 'other-secret',
       });
-      accounts.push(login.json() as { userId: string; sessionId: string });
+      accounts.push({ ...(login.json() as Other), password: 'other-secret' });
     }
   });
 
@@ -233,5 +246,7 @@ describe('sign-ups and password changes while one client floods', () => {
     console.info(
       `others' share ${loaded.share} (unloaded ${unloaded.share}), time ×${(loaded.ms / unloaded.ms).toFixed(2)}; flood ${flood.sent - flood.refused} of ${flood.sent} through`,
     );
-  });
+    // A password change hashes twice (the current password, then the new one): on a busy machine
+    // the rounds take longer than the default allows.
+  }, 60_000);
 });

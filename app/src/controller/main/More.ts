@@ -7,7 +7,7 @@ import {
 } from '@stravik/protocol';
 import { followUserLanguage } from '../session.ts';
 import { API } from '../../common/API.ts';
-import { alert, prompt, toast } from '../../common/Dialogs.ts';
+import { alert, confirm, prompt, promptFields, toast } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
 import { Storage } from '../../common/Storage.ts';
@@ -16,6 +16,7 @@ import { promptCheck } from '../../model/prompts.ts';
 import { phoneBridge } from '../../platform/phone.ts';
 import { clanInfoSave, clanInfoSetup, removeClanPassword } from '../../model/ClanInfo.ts';
 import { CLAN_PWD_MAX, type CreateClanForm } from '../../model/CreateClan.ts';
+import { deletionCheck, hasPassword, passwordChangeAnswer } from '../../model/AccountRules.ts';
 import { ACCOUNT_PASSWORD_MAX, passwordAnswer, userGuideUrl } from '../../model/MoreMenu.ts';
 import {
   pictureFileName,
@@ -97,6 +98,7 @@ export const More = {
       'user-info-take-picture': (screen) => More.doTakePicture(screen),
       'user-info-register-email': (screen) => More.doRegisterEmail(screen),
       'user-info-save': (screen) => More.doSaveUserInfo(screen),
+      'user-info-delete-account': () => More.doDeleteAccount(),
     });
   },
 
@@ -159,22 +161,47 @@ export const More = {
     API.request(URL.REMOVE_CLAN, { ...API.envelope(), clanId, clanPwd }, () => reloadApp());
   },
 
-  /** "Change Password": a new account password, without the old one, for guests too. */
+  /**
+   * "Change Password": the current password and the new one twice. A guest has no password that
+   * could log in, so it is sent to the account screen to register an address instead.
+   */
   async doChangePassword(): Promise<void> {
-    const entered = await prompt(getMsg('label.text.03'), {
-      type: 'password',
-      maxLength: ACCOUNT_PASSWORD_MAX,
-      autocomplete: 'new-password',
-    });
-    const answer = passwordAnswer(entered);
-    if (answer.action === 'refuse') void toast(getMsg(answer.message));
-    if (answer.action !== 'send') return;
     const login = Storage.LOGIN_INFO;
     if (!login) return;
+    if (!hasPassword(login.LOGIN_TYPE)) {
+      void alert(getMsg('msg.account.guestNoPassword'));
+      return;
+    }
+    const password = { type: 'password', maxLength: ACCOUNT_PASSWORD_MAX } as const;
+    const entered = await promptFields(getMsg('msg.account.changePassword'), [
+      {
+        ...password,
+        name: 'current',
+        placeholder: getMsg('msg.account.currentPassword'),
+        autocomplete: 'current-password',
+      },
+      {
+        ...password,
+        name: 'password',
+        placeholder: getMsg('msg.account.newPassword'),
+        autocomplete: 'new-password',
+      },
+      {
+        ...password,
+        name: 'password2',
+        placeholder: getMsg('msg.account.repeatPassword'),
+        autocomplete: 'new-password',
+      },
+    ]);
+    const answer = passwordChangeAnswer(entered);
+    if (answer.action === 'refuse') void toast(getMsg(answer.message));
+    if (answer.action !== 'send') return;
     const userInfo = {
       userId: login.USER_ID,
       name: Storage.USER_INFO?.name,
       password: answer.password,
+      password2: answer.password2,
+      currentPassword: answer.currentPassword,
     };
     API.request(URL.SET_USER_INFO, { ...API.envelope(), userInfo }, () => {
       void alert(getMsg('msg.alert.03'));
@@ -184,6 +211,36 @@ export const More = {
   /** "Account Information". */
   async goUserInfo(): Promise<void> {
     await pushScreen(frame()?.nav(MORE_TAB), 'user-info-view');
+  },
+
+  /**
+   * "Delete Account": an e-mail account confirms with its password, a guest with Yes. The app then
+   * starts again at the login screen.
+   */
+  async doDeleteAccount(): Promise<void> {
+    const login = Storage.LOGIN_INFO;
+    if (!login) return;
+    let fields: { password?: string } = {};
+    if (deletionCheck(login.LOGIN_TYPE) === 'password') {
+      const entered = await prompt(getMsg('msg.account.deleteAsk'), {
+        type: 'password',
+        maxLength: ACCOUNT_PASSWORD_MAX,
+        autocomplete: 'current-password',
+      });
+      if (entered === undefined) return;
+      if (entered === '') {
+        void toast(getMsg('msg.valid.11'));
+        return;
+      }
+      fields = { password: entered };
+    } else if (!(await confirm(getMsg('msg.account.deleteAskGuest')))) {
+      return;
+    }
+    API.request(URL.DELETE_ACCOUNT, { ...API.envelope(), ...fields }, () => {
+      // The account is gone: the reload starts at the login screen, its streams closed.
+      Storage.clearLogin();
+      void alert(getMsg('msg.account.deleted')).then(() => reloadApp());
+    });
   },
 
   /** "Save": with a chosen file the picture goes up first and the screen stays; else it closes. */

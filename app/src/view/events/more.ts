@@ -20,6 +20,7 @@ export type MoreEvents = {
   'user-info-take-picture': Sent<'user-info-view'>;
   'user-info-register-email': Sent<'user-info-view'>;
   'user-info-save': Sent<'user-info-view'>;
+  'user-info-delete-account': Sent<'user-info-view'>;
   /** The notification settings came to the top: they want the stored switches. */
   'notification-enter': Sent<'notification-view'>;
   'notification-save': Sent<'notification-view'>;

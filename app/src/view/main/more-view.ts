@@ -3,6 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
+import { Storage } from '../../common/Storage.ts';
 import { versionLine } from '../../model/MoreMenu.ts';
 import { isIOS } from '../../platform/device.ts';
 import { sendMore, type MoreMenuEvent } from '../events/more.ts';
@@ -108,6 +109,12 @@ export class MoreView extends LitElement {
     this.id = 'moreView';
   }
 
+  /** A guest has no password to change: it registers an address on the account screen. */
+  private entries(): readonly MenuEntry[] {
+    const guest = Storage.LOGIN_INFO?.LOGIN_TYPE !== Storage.LOGIN_TYPE.NORMAL;
+    return guest ? ENTRIES.filter((entry) => entry.id !== 'changePwd') : ENTRIES;
+  }
+
   private renderEntry(entry: MenuEntry) {
     return html`
       <ion-button
@@ -139,7 +146,7 @@ export class MoreView extends LitElement {
       </ion-header>
       <ion-content class="tab-content">
         <div class="menu">
-          ${ENTRIES.map((entry) => this.renderEntry(entry))}
+          ${this.entries().map((entry) => this.renderEntry(entry))}
           <div class="menu-prompts">
             <button
               id="donate"

@@ -200,6 +200,15 @@ export class UserInfoView extends LitElement {
                 >${getMsg('button.text.09')}</ion-button
               >
             </div>
+            <div class="user-info-delete">
+              <ion-button
+                id="doDeleteAccount"
+                fill="outline"
+                color="danger"
+                @click=${() => sendMore(this, 'user-info-delete-account')}
+                >${getMsg('msg.account.deleteButton')}</ion-button
+              >
+            </div>
           </form>
         </div>
       </ion-content>
