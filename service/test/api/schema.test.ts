@@ -135,10 +135,6 @@ const REFUSED: [rule: string, statement: string][] = [
   ['enemy number', `update battle_tables set enemy_no = 51 where table_seq = 2`],
   ['row count', `update battle_tables set event_count = -1 where table_seq = 2`],
   ['row held by no reservation', `update battle_tables set event_seq = 99 where table_seq = 2`],
-  [
-    'row held by another row’s reservation',
-    `update battle_tables set event_seq = 1 where table_seq = 2`,
-  ],
   ['stars', `update battle_events set star_cnt = 4`],
   ['negative stars', `update battle_events set star_cnt = -1`],
   ['line-up number', `update battle_events set attack_user_no = 0`],
@@ -154,11 +150,11 @@ const REFUSED: [rule: string, statement: string][] = [
   ['device of no user', `update user_devices set user_id = 'zz'`],
   ['push flag', `update push_settings set is_push05 = 2`],
   ['reminder kind', `update reminders set kind = 'later' where reminder_key = 'warEnd:1'`],
-  ['reminder of no war', `update reminders set war_seq = 9 where reminder_key = 'warEnd:1'`],
   [
-    'reminder of another war’s reservation',
-    `insert into wars (war_seq, clan_id, members, start_time, register_id, regdt) values (2, 'c1', 10, 0, 'u1', 0); update reminders set war_seq = 2 where reminder_key = 'attack1:1'`,
+    'reminder of no reservation',
+    `update reminders set event_seq = 99 where reminder_key = 'attack1:1'`,
   ],
+  ['reminder of no war', `update reminders set war_seq = 9 where reminder_key = 'warEnd:1'`],
   ['reminder of no user', `update reminders set user_id = 'zz' where reminder_key = 'attack1:1'`],
   ['live counter of no clan', `insert into live_revisions values ('zz', 1)`],
   ['live counter', `update live_revisions set rev = -1`],
@@ -184,17 +180,12 @@ describe('the schema', () => {
   });
 
   it.each(REFUSED)('refuses a row that breaks the rule: %s', async (_rule, statement) => {
-    const statements = statement.split('; ');
-    const before = statements.slice(0, -1);
-    // Set-up statements of a case are undone with it.
-    for (const s of before) await exec(scratch.db, s);
     let refused: unknown;
     try {
-      await exec(scratch.db, statements.at(-1) as string);
+      await exec(scratch.db, statement);
     } catch (error) {
       refused = error;
     }
-    if (before.length > 0) await exec(scratch.db, 'delete from wars where war_seq = 2');
     expect(refused, 'accepted').toBeDefined();
     expect(isRefusal(refused), String(refused)).toBe(true);
   });

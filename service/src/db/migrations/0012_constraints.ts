@@ -121,13 +121,14 @@ export const SCHEMA_RULES: Constraints = {
       to: ['user_id'],
       onDelete: 'set null',
     },
-    // The row's holder is one of the row's own reservations.
+    // The row's holder is a reservation. Whether it is one of the row's own is left to the code:
+    // as a key it would cost two more indexes on every reservation written.
     {
       table: 'battle_tables',
       name: 'battle_tables_event',
-      columns: ['event_seq', 'table_seq'],
+      columns: ['event_seq'],
       references: 'battle_events',
-      to: ['event_seq', 'table_seq'],
+      to: ['event_seq'],
       deferred: true,
     },
     // The copies of a row's war agree with the row.
@@ -184,9 +185,9 @@ export const SCHEMA_RULES: Constraints = {
     {
       table: 'reminders',
       name: 'reminders_event',
-      columns: ['event_seq', 'war_seq'],
+      columns: ['event_seq'],
       references: 'battle_events',
-      to: ['event_seq', 'war_seq'],
+      to: ['event_seq'],
       onDelete: 'cascade',
     },
     {
@@ -221,21 +222,9 @@ export const SCHEMA_RULES: Constraints = {
       columns: ['table_seq', 'war_seq'],
       unique: true,
     },
-    {
-      table: 'battle_events',
-      name: 'battle_events_row',
-      columns: ['event_seq', 'table_seq'],
-      unique: true,
-    },
-    {
-      table: 'battle_events',
-      name: 'battle_events_war',
-      columns: ['event_seq', 'war_seq'],
-      unique: true,
-    },
-    // What an account's removal looks up in the tables that name it.
+    // What an account's removal looks up in the tables that name it; none on the reservations,
+    // which are written far more often than an account goes.
     { table: 'reminders', name: 'reminders_user', columns: ['user_id'] },
-    { table: 'battle_events', name: 'battle_events_attacker', columns: ['attack_user_id'] },
     { table: 'battle_comments', name: 'battle_comments_register', columns: ['register_id'] },
   ],
 
