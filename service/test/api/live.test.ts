@@ -316,10 +316,11 @@ describe('the live stream', () => {
   });
 
   it.each([
-    ['logs out', 'logout.do', false],
-    ['leaves', 'leaveClan.do', true],
-    ['is banished', 'excludeClanMember.do', true],
-  ])('ends the streams of a member who %s, and only theirs', async (_what, file, heard) => {
+    ['logs out', 'logout.do', false, 401],
+    ['leaves', 'leaveClan.do', true, 403],
+    ['is banished', 'excludeClanMember.do', true, 403],
+    ['deletes the account', 'deleteAccount.do', true, 401],
+  ])('ends the streams of a member who %s, and only theirs', async (_what, file, heard, status) => {
     const a = await clanOf(3);
     const [gone, stays] = a.members;
     const goneStream = await connect(gone.sessionId);
@@ -342,7 +343,7 @@ describe('the live stream', () => {
     const again = await fetch(`${base}${LIVE_PATH}`, {
       headers: { authorization: `Bearer ${gone.sessionId}` },
     });
-    expect(again.status).toBe(heard ? 403 : 401);
+    expect(again.status).toBe(status);
   });
 
   it("ends the streams of the account's other sessions when its password changes", async () => {
