@@ -42,7 +42,12 @@ async function guest(api: string, name: string): Promise<Member> {
   return member;
 }
 
-export async function makeClan(api: string, members = 50, notices = 20): Promise<ClanFixture> {
+export async function makeClan(
+  api: string,
+  members = 50,
+  notices = 20,
+  clanTag = '#BENCH001',
+): Promise<ClanFixture> {
   const leader = await guest(api, 'Leader');
   const created = await post(
     api,
@@ -51,7 +56,7 @@ export async function makeClan(api: string, members = 50, notices = 20): Promise
       userId: leader.userId,
       clanInfo: {
         name: 'Bench Owls',
-        clanTag: '#BENCH001',
+        clanTag,
         clanPwd: 'owl-pass',
         level: 5,
         comments: 'benchmark clan',
@@ -68,7 +73,7 @@ export async function makeClan(api: string, members = 50, notices = 20): Promise
     await post(
       api,
       'joinClan.do',
-      { userId: member.userId, clanTag: '#BENCH001', clanPwd: 'owl-pass' },
+      { userId: member.userId, clanTag, clanPwd: 'owl-pass' },
       member.sessionId,
     );
     all.push(member);

@@ -53,3 +53,76 @@ export async function measurePost(
     errors: result.errors + result.non2xx,
   };
 }
+
+/** One request of a cycle: its body may be built from what the connection's last reply told. */
+export interface Step {
+  path: string;
+  body: (context: Record<string, unknown>) => unknown;
+  headers?: (context: Record<string, unknown>) => Record<string, string>;
+  /** Reads what the next step needs from this one's reply. */
+  read?: (reply: Record<string, unknown>, context: Record<string, unknown>) => void;
+}
+
+/**
+ * Runs a cycle of requests on every connection, each connection with its own context (its own
+ * member and row); the rate counts every request of the cycle.
+ */
+export async function measureCycle(
+  origin: string,
+  steps: Step[],
+  seconds = Number(process.env.BENCH_SECONDS ?? 5),
+  connections = 20,
+): Promise<LoadResult> {
+  let nextConnection = 0;
+  const requests = steps.map((step) => ({
+    method: 'POST' as const,
+    path: step.path,
+    setupRequest: (request: Record<string, unknown>, context: Record<string, unknown>) => {
+      context.connection ??= nextConnection++;
+      return {
+        ...request,
+        // The tool calls back with the reply on the request this returns.
+        onResponse: (status: number, body: string, ctx: Record<string, unknown>) => {
+          if (status < 300 && step.read)
+            step.read(JSON.parse(body) as Record<string, unknown>, ctx);
+        },
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          'accept-encoding': 'gzip, deflate, br',
+          ...step.headers?.(context),
+        },
+        body: JSON.stringify(step.body(context)),
+      };
+    },
+    onResponse: (status: number, body: string, context: Record<string, unknown>) => {
+      if (status < 300 && step.read)
+        step.read(JSON.parse(body) as Record<string, unknown>, context);
+    },
+  }));
+  const options = { url: origin, connections, pipelining: 1, requests };
+  await autocannon({ ...options, duration: 1 } as unknown as autocannon.Options);
+  // Connections of their own: the warm-up may have left its rows between two steps.
+  nextConnection = connections;
+  const latencies: number[] = [];
+  const run = autocannon({
+    ...options,
+    duration: seconds,
+  } as unknown as autocannon.Options) as Promise<autocannon.Result> & EventEmitter;
+  const statuses = new Map<number, number>();
+  run.on('response', (_client: unknown, statusCode: number, _bytes: number, ms: number) => {
+    statuses.set(statusCode, (statuses.get(statusCode) ?? 0) + 1);
+    if (statusCode < 300) latencies.push(ms);
+  });
+  const result = await run;
+  if (process.env.BENCH_DEBUG) console.log([...statuses]);
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies.length
+    ? latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))]
+    : 0;
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Us: Math.round(p99 * 1000),
+    errors: result.errors + result.non2xx,
+  };
+}

@@ -11,6 +11,10 @@ import { dropSchema, fillLargeDatabase, LARGE } from './largeDatabase.ts';
 import { measurePost, type LoadResult } from './load.ts';
 import { measureLoginPage } from './page.ts';
 import { makeWar } from './warFixture.ts';
+import { measureCountdown, spread } from './countdown.ts';
+import { measureWrites, startFloor } from './writes.ts';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 
 const envelope = { appVer: '1.0.0', userId: '', loginType: '1' };
 
@@ -129,6 +133,24 @@ async function prepareHot(serviceUrl: string): Promise<Probe[]> {
       () => measurePost(`${api}searchClan.do`, search('be'), leaderHeaders),
     ],
     [
+      'getBattleEvent.do (a row of the board)',
+      () =>
+        measurePost(
+          `${api}getBattleEvent.do`,
+          { ...asLeader, warSeq: war.warSeq, tableSeq: war.held[1].tableSeq },
+          leaderHeaders,
+        ),
+    ],
+    [
+      'getBattleComments.do (a row of the board)',
+      () =>
+        measurePost(
+          `${api}getBattleComments.do`,
+          { ...asLeader, warSeq: war.warSeq, tableSeq: war.held[1].tableSeq },
+          leaderHeaders,
+        ),
+    ],
+    [
       'addBattleEvent.do (take-over, 50-row reply)',
       () =>
         measurePost(`${api}addBattleEvent.do`, takeOver, {
@@ -205,6 +227,7 @@ async function measureEngine(databaseUrl?: string) {
       place.service = await startService({ ...SETTINGS, DATA_DIR: dataDir, ...target });
     }
     const [fresh, large] = made.map((m) => m.service as RunningService);
+    const rssAtStart = rssOf(fresh.url);
     if (!databaseUrl) await measurePage(fresh.url);
     const probes = [await prepareHot(fresh.url), await prepareHot(large.url)];
     const bare = await measurePost(bareHandler.url, envelope);
@@ -218,6 +241,13 @@ async function measureEngine(databaseUrl?: string) {
     printRun(`service throughput, ${engine} (same run, same machine)`, { bare, rows: rows[0] });
     printRun(`service throughput, ${engine}, large database`, { bare, rows: rows[1] });
     printScale(engine, rows[0], rows[1]);
+    if (!databaseUrl) {
+      await measureWriteRounds(fresh.url);
+      await measureBoardCountdown(fresh.url);
+    }
+    console.log(
+      `\n${engine}: service RSS at start ${mb(rssAtStart)}, after the load above ${mb(rssOf(fresh.url))}`,
+    );
   } finally {
     for (const { dataDir, schema, service } of made) {
       await service?.stop();
@@ -225,6 +255,58 @@ async function measureEngine(databaseUrl?: string) {
       if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
     }
   }
+}
+
+const mb = (bytes: number | undefined) =>
+  bytes === undefined ? 'unknown' : `${(bytes / 1048576).toFixed(0)} MB`;
+
+/** The resident memory of the process listening on the service's port (Linux). */
+function rssOf(serviceUrl: string): number | undefined {
+  try {
+    const port = new URL(serviceUrl).port;
+    const out = execFileSync('ss', ['-ltnpH', `sport = :${port}`], { encoding: 'utf8' });
+    const pid = /pid=(\d+)/.exec(out)?.[1];
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]) * 1024;
+  } catch {
+    return undefined;
+  }
+}
+
+async function measureWriteRounds(serviceUrl: string): Promise<void> {
+  const api = `${serviceUrl}/svc/stravik/`;
+  const clan = await makeClan(api, 50, 0, '#BENCHW01');
+  const war = await makeWar(api, clan);
+  const floor = await startFloor();
+  try {
+    const { writes, rows } = await measureWrites(serviceUrl, floor.url, clan, war);
+    console.log('\nwrites against the same reply from a bare handler and from the write floor');
+    console.log(
+      `${'write'.padEnd(44)}${'req/s'.padStart(10)}${'/bare'.padStart(10)}${'/floor'.padStart(10)}${'floor/bare'.padStart(12)}${'p99 µs'.padStart(10)}`,
+    );
+    for (const w of writes) {
+      const r = w.product.requestsPerSecond;
+      const note = w.product.errors ? `  (${w.product.errors} errors)` : '';
+      console.log(
+        `${w.name.padEnd(44)}${fmt(r)}${fmt(r / w.bare.requestsPerSecond, 2)}${fmt(r / w.floor.requestsPerSecond, 2)}${fmt(w.floor.requestsPerSecond / w.bare.requestsPerSecond, 2).padStart(12)}${fmt(w.product.p99Us)}${note}`,
+      );
+    }
+    console.log('\nrow readers after the write rounds (a row with thousands of past changes)');
+    for (const [name, r] of rows) {
+      console.log(`${name.padEnd(44)}${fmt(r.requestsPerSecond)}${fmt(r.p99Us)}`);
+    }
+  } finally {
+    floor.stop();
+  }
+}
+
+async function measureBoardCountdown(serviceUrl: string): Promise<void> {
+  const cost = await measureCountdown(serviceUrl);
+  console.log('\nthe board countdown, 50 reserved rows, main-thread time per tick (median, range)');
+  console.log(`  ordinary second ${spread(cost.secondMs)}; minute ${spread(cost.minuteMs)}`);
+  console.log(
+    `  CPU slowed 4x: ordinary second ${spread(cost.slowSecondMs)}; minute ${spread(cost.slowMinuteMs)}`,
+  );
 }
 
 async function measurePage(serviceUrl: string): Promise<void> {

@@ -8,6 +8,8 @@ export interface WarFixture {
   warSeq: number;
   /** The row whose reservation has expired, so that each new reservation takes it over. */
   expiredRow: { tableSeq: number; attacker: Member };
+  /** Every row after the first with its holder and the reservation that holds it. */
+  held: { tableSeq: number; enemyNo: number; member: Member; eventSeq: number }[];
 }
 
 interface Row {
@@ -38,11 +40,12 @@ export async function makeWar(api: string, clan: ClanFixture): Promise<WarFixtur
     ],
     castleUnit: [{ type: 1, code: 109, count: 1 }],
   });
+  const held: WarFixture['held'] = [];
   for (const [i, row] of rows.entries()) {
     const member = members[i];
     // The first row's attack time has passed: it stays held until someone takes it over.
     const attackAt = i === 0 ? Date.now() - HOUR : Date.now() + 3 * HOUR;
-    await post(
+    const reply = await post(
       api,
       'addBattleEvent.do',
       {
@@ -60,6 +63,8 @@ export async function makeWar(api: string, clan: ClanFixture): Promise<WarFixtur
       },
       member.sessionId,
     );
+    const { eventSeq } = reply.battleEvent as { eventSeq: number };
+    if (i > 0) held.push({ tableSeq: row.tableSeq, enemyNo: row.enemyNo, member, eventSeq });
   }
-  return { warSeq, expiredRow: { tableSeq: rows[0].tableSeq, attacker: members[0] } };
+  return { warSeq, expiredRow: { tableSeq: rows[0].tableSeq, attacker: members[0] }, held };
 }

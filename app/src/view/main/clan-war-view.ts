@@ -1,6 +1,7 @@
 import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
+import { guard } from 'lit/directives/guard.js';
 import type { BattleTable } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { WAR_SIZE_CHOICES, battleRow } from '../../model/BattleTable.ts';
@@ -14,6 +15,12 @@ import './clan-war-comments-view.ts';
 import './clan-war-events-view.ts';
 import './tab-view.css';
 import './clan-war-view.css';
+
+/** What of a row's drawing moves with the clock. */
+function rowTime(row: BattleTable, now: Date): string {
+  const time = battleRow(row, now).attacker?.time;
+  return time ? `${time.expired ? '!' : ''}${time.text}` : '';
+}
 
 const STAR = 'resources/images/star.png';
 
@@ -192,7 +199,11 @@ export class ClanWarView extends LitElement {
       <ion-content class="tab-content">
         ${this.rows.length === 0 ? this.renderEmpty() : nothing}
         <ion-list id="battleTable" class="battle-table" lines="full">
-          ${this.rows.map((row) => this.renderRow(row, now))}
+          ${this.rows.map((row) =>
+            // A row is drawn again only when it or its time text changed: at a minute's turn
+            // most rows keep what they show.
+            guard([row, this.userId(), rowTime(row, now)], () => this.renderRow(row, now)),
+          )}
         </ion-list>
       </ion-content>
     `;
