@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import type { Config } from '../config.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
 import { hostName } from './hosts.ts';
@@ -204,6 +203,8 @@ export async function registerImageCdn(app: FastifyInstance, config: Config): Pr
 
       const stored = await bucket.read(picture.key);
       if (!stored) notFound();
+      // Loaded with the first picture: a process that serves none never holds its 26 MB.
+      const { default: sharp } = await import('sharp');
       const image = sharp(stored.bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
       const format = await image
         .metadata()

@@ -1,4 +1,3 @@
-import { createPresignedPost } from '@aws-sdk/s3-presigned-post';
 import {
   LIMIT_UPLOAD_BYTES,
   UPLOAD_ACL,
@@ -29,6 +28,8 @@ export async function issuePolicy(
   maxBytes = LIMIT_UPLOAD_BYTES,
 ): Promise<S3SignatureReply> {
   const signer = await uploadSigner(config);
+  // Loaded with the first upload: the policy signer is most of 20 MB a start need not hold.
+  const { createPresignedPost } = await import('@aws-sdk/s3-presigned-post');
   // The app reads the credential, algorithm and date from lowercased conditions of their own; S3
   // matches condition names without regard to case, so they sit beside the SDK's own. They must
   // carry the SDK's date: should a second pass between the two, sign again.
