@@ -158,8 +158,10 @@ test('signed up from a Korean browser, the account is Korean: its mail page and 
   await form.locator('input[name="password1"]').fill('pass-1234');
   await form.locator('input[name="password2"]').fill('pass-1234');
   await form.getByRole('button', { name: 'Sign Up' }).click();
+  // A first start takes the browser's language, so the app's own dialogs are Korean already.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
   await alertMessage(page);
-  await confirmAlert(page);
+  await confirmAlert(page, '확인');
 
   const confirmPage = await context.newPage();
   await confirmPage.goto(await stravik.service.linkFromMail(email, '/account/confirm'));
