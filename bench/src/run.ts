@@ -50,6 +50,8 @@ const SETTINGS = {
   RATE_LIMIT_SIGNUP_IP: '1000/3600',
   RATE_LIMIT_JOIN_CLAN_IP: '1000/900',
   RATE_LIMIT_LOGIN_IP: '1000/900',
+  // The write rounds change reservations and comments far faster than a member could.
+  RATE_LIMIT_ROW_CHANGES_USER: '1000000000/60',
 };
 
 type Rows = [string, LoadResult][];

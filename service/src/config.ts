@@ -26,6 +26,8 @@ export const RATE_LIMIT_NAMES = [
   'joinClanUser',
   'removeClanUser',
   'passwordUser',
+  // Counted in each process (see war/churn.ts): a reservation's change stays one commit.
+  'rowChangesUser',
   'loginLinkIp',
   'loginLinkEmail',
 ] as const;
@@ -152,6 +154,7 @@ const RATE_LIMIT_DEFAULTS: Record<RateLimitName, RateLimitSetting> = {
   removeClanUser: { max: 5, windowMs: 15 * 60_000 },
   // Requests that hash a new account or clan password, per user.
   passwordUser: { max: 10, windowMs: 15 * 60_000 },
+  rowChangesUser: { max: 120, windowMs: 60_000 },
   // Login links mailed to a locked-out address (lockout.ts).
   loginLinkIp: { max: 20, windowMs: 60 * 60_000 },
   loginLinkEmail: { max: 3, windowMs: 60 * 60_000 },
@@ -171,6 +174,7 @@ export const RATE_LIMIT_ENV: Record<RateLimitName, string> = {
   joinClanUser: 'RATE_LIMIT_JOIN_CLAN_USER',
   removeClanUser: 'RATE_LIMIT_REMOVE_CLAN_USER',
   passwordUser: 'RATE_LIMIT_PASSWORD_USER',
+  rowChangesUser: 'RATE_LIMIT_ROW_CHANGES_USER',
   loginLinkIp: 'RATE_LIMIT_LOGIN_LINK_IP',
   loginLinkEmail: 'RATE_LIMIT_LOGIN_LINK_EMAIL',
 };

@@ -118,6 +118,7 @@ const KEY_OF: Record<RateLimitName, LimitKey> = {
   joinClanUser: 'user',
   removeClanUser: 'user',
   passwordUser: 'user',
+  rowChangesUser: 'user',
   loginLinkIp: 'ip',
   loginLinkEmail: 'email',
 };

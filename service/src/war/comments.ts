@@ -16,6 +16,7 @@ import type { WarEvent } from './events.ts';
 import { parseSeq } from './rules.ts';
 import type { BoardCache } from './board.ts';
 import { battleRow, findWar, rowComments, touchWar } from './store.ts';
+import { countRowChange } from './churn.ts';
 
 const fail = (code: ErrorCode): never => {
   throw new ServiceError(code);
@@ -109,6 +110,7 @@ export function registerComments(
       ),
     },
     async ({ body, caller, services }): Promise<BattleCommentsListReply> => {
+      countRowChange(services.config, caller.userId);
       const { db, config } = services;
       const sent = body.battleComments;
       // One writes only as oneself.
@@ -169,6 +171,7 @@ export function registerComments(
       ]),
     },
     async ({ body, caller, services }): Promise<BattleCommentsListReply> => {
+      countRowChange(services.config, caller.userId);
       const { db } = services;
       const { war, row } = await ownRow(db, caller, body.warSeq, body.tableSeq);
       const commentSeq = parseSeq(body.commentSeq) ?? fail(CODE.BATTLE_COMMENT_NOT_FOUND);

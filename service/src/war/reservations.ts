@@ -34,6 +34,7 @@ import {
   rowsAfter,
   type RecordChange,
 } from './rowChanges.ts';
+import { countRowChange } from './churn.ts';
 
 export function registerReservations(
   api: Api,
@@ -64,6 +65,7 @@ export function registerReservations(
       ),
     },
     async ({ body, caller, services }): Promise<BattleEventReply> => {
+      countRowChange(services.config, caller.userId);
       const { db } = services;
       const sent = body.battleEvent;
       // One reserves only for oneself; the nickname is the service's.
@@ -147,6 +149,7 @@ export function registerReservations(
       }),
     },
     async ({ body, caller, services }): Promise<BattleEventReply> => {
+      countRowChange(services.config, caller.userId);
       const { db } = services;
       const { support, finish } = body;
       if ((support === undefined) === (finish === undefined)) fail(CODE.INVALID_REQUEST);
@@ -218,6 +221,7 @@ export function registerReservations(
       body: envelope(eventKeys, ['eventSeq', 'tableSeq', 'warSeq']),
     },
     async ({ body, caller, services }): Promise<RemoveBattleEventReply> => {
+      countRowChange(services.config, caller.userId);
       const { db } = services;
       const acted = await actOnReservation(
         db,

@@ -173,3 +173,33 @@ describe("a row's history and comment thread", () => {
     }
   });
 });
+
+describe("one member's changes of rows", () => {
+  it('are held to their allowance without holding back anyone else', async () => {
+    const limited = await startTestService({
+      RATE_LIMIT_SIGNUP_IP: '1000/60',
+      RATE_LIMIT_JOIN_CLAN_IP: '1000/60',
+      RATE_LIMIT_ROW_CHANGES_USER: '3/60',
+    });
+    const saved = service;
+    service = limited;
+    try {
+      const { leader, member, row } = await clanAtWar();
+      const keys = { warSeq: row.warSeq, tableSeq: row.tableSeq };
+      const note = (p: Player, comments: string) =>
+        p.call('addBattleComments.do', {
+          battleComments: { ...keys, comments, registerId: p.userId },
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await note(member, `try ${i}`)).status);
+      const refused = await note(member, 'once more');
+      expect([...statuses, refused.status, refused.body.code]).toEqual([
+        200, 200, 200, 429, 429, 105,
+      ]);
+      expect((await note(leader, 'still mine to write')).status).toBe(200);
+    } finally {
+      service = saved;
+      await limited.close();
+    }
+  });
+});
