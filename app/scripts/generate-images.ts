@@ -48,6 +48,19 @@ async function writePng(file: string, svg: string): Promise<void> {
   written.push(file);
 }
 
+// The start pictures in the modern formats as well, each far smaller than its PNG; the page
+// offers them first and keeps the PNG for a browser without them.
+async function writeModern(name: string, svg: string): Promise<void> {
+  for (const [ext, encode] of [
+    ['webp', (image: ReturnType<typeof sharp>) => image.webp({ quality: 82, effort: 6 })],
+    ['avif', (image: ReturnType<typeof sharp>) => image.avif({ quality: 55, effort: 6 })],
+  ] as const) {
+    const target = join(OUT, `${name}.${ext}`);
+    writeFileSync(target, await encode(sharp(Buffer.from(svg))).toBuffer());
+    written.push(`${name}.${ext}`);
+  }
+}
+
 async function writeGif(file: string, svg: string): Promise<void> {
   const target = join(OUT, file);
   mkdirSync(dirname(target), { recursive: true });
@@ -116,6 +129,8 @@ async function scenes(): Promise<void> {
     const name = `main_image_${String(i + 1).padStart(2, '0')}`;
     await writePng(`${name}.png`, svg);
     await writePng(`${name}_640.png`, sceneAt(svg, 640));
+    await writeModern(name, svg);
+    await writeModern(`${name}_640`, sceneAt(svg, 640));
   }
   await writePng('loading.png', loadingSvg());
 }

@@ -10,6 +10,7 @@ import { makeClan } from './clanFixture.ts';
 import { dropSchema, fillLargeDatabase, LARGE } from './largeDatabase.ts';
 import { measurePost, type LoadResult } from './load.ts';
 import { measureLoginPage } from './page.ts';
+import { measureStartPaint, printStartPaint } from './startPaint.ts';
 import { makeWar } from './warFixture.ts';
 import { measureCountdown, spread } from './countdown.ts';
 import { measureWrites, startFloor } from './writes.ts';
@@ -331,6 +332,7 @@ async function measurePage(serviceUrl: string): Promise<void> {
     `  returning user on the phone link: ${back.msToLogin.toFixed(0)} ms to the login screen, JavaScript + CSS ${back.bytes.script + back.bytes.style} bytes, all else ${kb(back.bytes.other)}`,
   );
   console.log(`  unthrottled: ${page.local.msToLogin.toFixed(0)} ms to the login screen`);
+  printStartPaint(await measureStartPaint(serviceUrl));
 }
 
 const bareHandler = await startBare();

@@ -1,5 +1,14 @@
 import { expectAccessible } from '../support/axe.ts';
-import { alertMessage, confirmAlert, expect, recordRequests, test } from '../support/fixtures.ts';
+import { account, clanOf, PASSWORD } from '../support/clanSetup.ts';
+import {
+  alertMessage,
+  confirmAlert,
+  expect,
+  fillLogin,
+  recordRequests,
+  tab,
+  test,
+} from '../support/fixtures.ts';
 
 test.describe('start-up', () => {
   test('first start fetches the master data whole, a second start refreshes and keeps the cache', async ({
@@ -39,6 +48,47 @@ test.describe('start-up', () => {
     expect(replies[0].messageCode ?? {}).not.toHaveProperty('code');
     const after = await page.evaluate(() => localStorage.getItem('SK_CODE_MASTER'));
     expect(JSON.parse(after ?? '{}')).toEqual(firstDocument);
+  });
+
+  test('pictures come only when they are about to be seen, in a modern format', async ({
+    page,
+    stravik,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') pictures.push(new URL(r.url()).pathname.split('/').pop()!);
+    });
+    const carousel = () => pictures.filter((p) => p.startsWith('main_image_'));
+    await page.goto('/');
+    await expect(page.locator('login-view .login-slide img').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // Chromium takes AVIF: the first picture alone (its backdrop and, on this dense screen, the
+    // large one), never a PNG.
+    expect(carousel().length).toBeGreaterThan(0);
+    expect(carousel().every((p) => /^main_image_01(_640)?\.avif$/.test(p))).toBe(true);
+    expect(
+      await page
+        .locator('login-view .login-slide img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    await page.locator('login-view .login-page').nth(1).click();
+    await expect.poll(() => carousel().some((p) => p.startsWith('main_image_02'))).toBe(true);
+    expect(carousel().some((p) => p.startsWith('main_image_03'))).toBe(false);
+
+    // A restored start fetches no carousel picture, and the More tab's pictures wait for it.
+    const member = await account(stravik, 'lazypictures');
+    await clanOf(stravik, member);
+    await fillLogin(page, member.email, PASSWORD);
+    await expect(page.locator('#mainView')).toBeVisible();
+    pictures.length = 0;
+    await page.reload();
+    await expect(page.locator('main-view ion-tab-bar')).toBeVisible();
+    await page.waitForTimeout(1500);
+    expect(carousel()).toEqual([]);
+    expect(pictures).not.toContain('btn_donate.gif');
+    await tab(page, 'more').click();
+    await expect.poll(() => pictures).toContain('btn_donate.gif');
   });
 
   test.describe('in a Korean browser', () => {

@@ -72,6 +72,11 @@ function addAccountScreens(): HTMLElement {
   return login;
 }
 
+/** Runs `work` in a later task, once the browser has had a frame to draw. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
 let quitAsked = false;
 
 /** The phone's back button closes the screen on top; at a tab's first screen it asks to quit. */
@@ -163,8 +168,9 @@ export const Application = {
         takeSession(reply);
         if (followUserLanguage(reply.userInfo.language)) return;
         Storage.applyUserUnitLevelCost();
-        addAccountScreens();
-        void openMainFrame();
+        // The main frame first, in a task of its own; the login and sign-up screens wait
+        // behind it until the browser has drawn it (they are needed only at a logout).
+        void openMainFrame().then(() => afterPaint(() => addAccountScreens()));
         addPushListeners(login.USER_ID);
         Util.addAdmob(true);
       },

@@ -1,5 +1,5 @@
-import { LitElement, html } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { LitElement, html, nothing } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
 import { unsafeHTML } from 'lit/directives/unsafe-html.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Properties } from '../../common/Properties.ts';
@@ -99,6 +99,9 @@ export class MoreView extends LitElement {
   @property({ attribute: false }) screenTitle = '';
   /** The review image stays hidden until the prompt check asks for a review. */
   @property({ type: Boolean }) reviewShown = false;
+  /** The prompt pictures wait until the menu is first on the screen (the tab is built hidden). */
+  @state() private seen = false;
+  private watch: IntersectionObserver | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -113,6 +116,25 @@ export class MoreView extends LitElement {
   private entries(): readonly MenuEntry[] {
     const guest = Storage.LOGIN_INFO?.LOGIN_TYPE !== Storage.LOGIN_TYPE.NORMAL;
     return guest ? ENTRIES.filter((entry) => entry.id !== 'changePwd') : ENTRIES;
+  }
+
+  protected override firstUpdated(): void {
+    const menu = this.querySelector('.menu');
+    if (!menu || typeof IntersectionObserver === 'undefined') {
+      this.seen = true;
+      return;
+    }
+    this.watch = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      this.seen = true;
+      this.watch?.disconnect();
+    });
+    this.watch.observe(menu);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.watch?.disconnect();
   }
 
   private renderEntry(entry: MenuEntry) {
@@ -154,7 +176,11 @@ export class MoreView extends LitElement {
               class="menu-prompt-image"
               @click=${() => sendMore(this, 'more-donate')}
             >
-              <img src="resources/images/btn_donate.gif" alt="Donate" />
+              ${
+                this.seen
+                  ? html`<img src="resources/images/btn_donate.gif" alt="Donate" />`
+                  : nothing
+              }
             </button>
             <button
               id="review"
@@ -163,7 +189,7 @@ export class MoreView extends LitElement {
               ?hidden=${!this.reviewShown}
               @click=${() => sendMore(this, 'more-review')}
             >
-              <img src="resources/images/${review}" alt="Review" />
+              ${this.seen ? html`<img src="resources/images/${review}" alt="Review" />` : nothing}
             </button>
           </div>
           <div class="menu-legal">${legalNotice()}</div>
