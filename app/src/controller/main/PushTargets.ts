@@ -12,6 +12,8 @@ const warBoard = () => rootScreen<ClanWarView>(frame()?.nav(WAR_TAB), 'clan-war-
 
 /** How long a tapped notice waits for the war board's reply before it settles for the board. */
 const BOARD_WAIT_MS = 15_000;
+/** How long the tab's own step has to bring the board its reply. */
+const STEP_WAIT_MS = 1500;
 
 async function until<T>(find: () => Promise<T | undefined>, ms: number): Promise<T | undefined> {
   const end = Date.now() + ms;
@@ -33,12 +35,31 @@ async function showTab(main: MainView, tab: string): Promise<void> {
   else await Clan.showTab();
 }
 
-/** The board once it holds a reply newer than `before` for the given war. */
-async function freshBoard(before: unknown, warSeq: number): Promise<ClanWarView | undefined> {
+/** The board once it holds a reply newer than `before` (of the given war, when one is given). */
+async function freshBoard(
+  before: unknown,
+  warSeq: number | undefined,
+  ms: number,
+): Promise<ClanWarView | undefined> {
   return until(async () => {
     const board = await warBoard();
-    return board && board.rows !== before && board.warSeq === warSeq ? board : undefined;
-  }, BOARD_WAIT_MS);
+    const fresh = board && board.rows !== before;
+    return fresh && (warSeq === undefined || board.warSeq === warSeq) ? board : undefined;
+  }, ms);
+}
+
+/**
+ * The board with the clan's war as it is now. At a start the tab's step can come before the
+ * board is built and then asks for nothing: the war is asked for here.
+ */
+async function loadedBoard(before: unknown, warSeq?: number): Promise<ClanWarView | undefined> {
+  const board = await freshBoard(before, warSeq, STEP_WAIT_MS);
+  if (board) return board;
+  const shown = await until(warBoard, BOARD_WAIT_MS);
+  if (!shown) return undefined;
+  const rows = shown.rows;
+  ClanWar.getClanWarInfo(shown, true);
+  return freshBoard(rows, warSeq, BOARD_WAIT_MS);
 }
 
 let listening = false;
@@ -54,10 +75,9 @@ export const PushTargets = {
     }
     const before = (await warBoard())?.rows;
     await showTab(main, WAR_TAB);
-    if (target.screen === 'war') return;
     // The row is opened from the board's own reply, so it shows the reservation as it is now.
-    const board = await freshBoard(before, target.warSeq);
-    if (!board) return;
+    const board = await loadedBoard(before, target.screen === 'war' ? undefined : target.warSeq);
+    if (!board || target.screen === 'war') return;
     if (target.screen === 'warNotices') {
       await WarNotice.open(board);
       return;
