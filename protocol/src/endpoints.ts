@@ -64,6 +64,11 @@ export const URL = {
   LOGIN_LINK: 'loginLink.do',
   RESEND_CONFIRMATION: 'resendConfirmation.do',
   DELETE_ACCOUNT: 'deleteAccount.do',
+  CREATE_CLAN_INVITE: 'createClanInvite.do',
+  GET_CLAN_INVITES: 'getClanInvites.do',
+  REVOKE_CLAN_INVITE: 'revokeClanInvite.do',
+  GET_INVITED_CLAN: 'getInvitedClan.do',
+  JOIN_CLAN_BY_INVITE: 'joinClanByInvite.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;

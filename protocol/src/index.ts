@@ -8,3 +8,4 @@ export * from './upload.ts';
 export * from './push.ts';
 export * from './live.ts';
 export * from './settings.ts';
+export * from './invites.ts';

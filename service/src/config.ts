@@ -57,6 +57,8 @@ export interface Config {
   s3: S3Settings;
   confirmTokenTtlMs: number;
   resetTokenTtlMs: number;
+  /** Life of a clan's invite link. */
+  inviteTtlMs: number;
   rateLimits: Record<RateLimitName, RateLimitSetting>;
   push: PushSettings;
   uploads: UploadSettings;
@@ -387,6 +389,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3: s3Settings(env),
     confirmTokenTtlMs: integer(env, 'CONFIRM_TOKEN_TTL_SECONDS', 7 * 24 * 3600) * 1000,
     resetTokenTtlMs: integer(env, 'RESET_TOKEN_TTL_SECONDS', 3600) * 1000,
+    inviteTtlMs: integer(env, 'INVITE_TTL_DAYS', 7) * 24 * 3600_000,
     rateLimits,
     push: pushSettings(env, dataDir, mailFrom),
     uploads: {

@@ -9,6 +9,7 @@ import { registerLoginLinkPages } from './accounts/loginLink.ts';
 import { registerAccountPages } from './accounts/pages.ts';
 import { ClanEvents } from './clan/events.ts';
 import { registerClan } from './clan/index.ts';
+import { registerInvitePage } from './clan/invitePage.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type DatabaseHandle } from './db/index.ts';
 import { CODE } from './errors/codes.ts';
@@ -206,6 +207,7 @@ export async function buildServer(
   await app.register(async (pages) => registerAccountPages(pages, services));
   await app.register(async (pages) => registerLoginLinkPages(pages, services));
   await app.register(async (pages) => registerPages(pages));
+  await app.register(async (pages) => registerInvitePage(pages, services));
   await registerIndexPage(app, config);
   await registerAppFiles(app, config.appDist);
   return app;

@@ -4,6 +4,7 @@ import { CODE } from '../errors/codes.ts';
 import type { Api, Reply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import type { ClanEvents } from './events.ts';
+import { recordBanishment } from './invites.ts';
 import { mayBanish, mayManageClan, MEMBER_STATUS, planMemberChange } from './rules.ts';
 import {
   clanMember,
@@ -118,6 +119,7 @@ export function registerMembers(api: Api, lists: ClanLists, events?: ClanEvents)
           if (!mayBanish(me, target as Membership)) fail(CODE.CLAN_GRADE_TOO_LOW);
         }
         await markOut(trx, clanId, memberIds, Date.now());
+        await recordBanishment(trx, clanId, memberIds, Date.now());
         return membersAfter(trx, clanId, revision);
       });
       const reply = await work;

@@ -244,6 +244,24 @@ export interface UserLoginLinksTable {
   used_at: Millis | null;
 }
 
+export interface ClanInvitesTable {
+  invite_id: string;
+  token_hash: string;
+  clan_id: string;
+  created_by: string | null;
+  created_at: Millis;
+  expires_at: Millis;
+  max_uses: number | null;
+  uses: Generated<number>;
+  revoked_at: Millis | null;
+}
+
+export interface ClanBanishmentsTable {
+  clan_id: string;
+  user_id: string;
+  banished_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -264,4 +282,6 @@ export interface Database {
   live_revisions: LiveRevisionsTable;
   upload_grants: UploadGrantsTable;
   user_login_links: UserLoginLinksTable;
+  clan_invites: ClanInvitesTable;
+  clan_banishments: ClanBanishmentsTable;
 }

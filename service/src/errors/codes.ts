@@ -226,6 +226,11 @@ export const ERRORS = {
     en: 'The grade or star level is not valid.',
     ko: '등급 또는 별 레벨이 올바르지 않습니다.',
   },
+  331: {
+    status: 409,
+    en: 'A clan can hold up to 20 open invite links. Revoke one first.',
+    ko: '클랜은 열린 초대 링크를 최대 20개까지 가질 수 있습니다. 먼저 하나를 취소하세요.',
+  },
   500: {
     status: 404,
     en: 'This clan war was not found. Please refresh the war board.',
@@ -400,6 +405,7 @@ export const CODE = {
   INVALID_CLAN_NOTICE: 313,
   CLAN_MEMBER_NOT_FOUND: 314,
   INVALID_MEMBER_INFO: 315,
+  INVITE_LIMIT: 331,
   WAR_NOT_FOUND: 500,
   WAR_NOT_CURRENT: 501,
   WAR_OVER: 502,

@@ -49,6 +49,14 @@ export const CODE_TEXTS: Record<string, Record<number, Texts>> = {
       ko: '클랜을 찾을 수 없거나 빈자리가 없습니다.',
     },
     3: { en: 'You already belong to a clan.', ko: '이미 클랜에 속해 있습니다.' },
+    4: {
+      en: 'This invite link is no longer valid: it was revoked, has expired or has been used up. Ask the clan for a new one.',
+      ko: '이 초대 링크는 더 이상 유효하지 않습니다. 취소되었거나 만료되었거나 사용 횟수를 다 썼습니다. 클랜에 새 링크를 요청하세요.',
+    },
+    5: {
+      en: 'You were banished from this clan, so an invite link cannot take you back.',
+      ko: '이 클랜에서 추방되었으므로 초대 링크로 다시 가입할 수 없습니다.',
+    },
   },
   check_dup_result: {
     0: { en: 'This email address can be used.', ko: '사용할 수 있는 이메일 주소입니다.' },

@@ -13,6 +13,7 @@ import { constraints } from './0012_constraints.ts';
 import { uploads } from './0012a_uploads.ts';
 import { userLoginLinks } from './0012a_user_login_links.ts';
 import { rowReads } from './0013_row_reads.ts';
+import { clanInvites } from './0015_clan_invites.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -31,4 +32,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   // Sorts after the one above: names are applied in their order.
   '0012a_user_login_links': userLoginLinks,
   '0013_row_reads': rowReads,
+  '0015_clan_invites': clanInvites,
 };
