@@ -29,6 +29,7 @@ import { START_SETTINGS } from './startSettings.ts';
 import { DESKTOP_MAX_WIDTH, displayScale } from './display.ts';
 import { firstMasterData, mergeMasterData, messageCodes, refreshMarkers } from './masterData.ts';
 import { takeLoginLink } from './loginLink.ts';
+import { holdInviteFromAddress } from '../common/pendingInvite.ts';
 
 const BUNDLE = START_SETTINGS.bundle;
 
@@ -112,6 +113,10 @@ export const Application = {
     );
     document.documentElement.lang = getLanguage();
     document.getElementById('appLoading')?.remove();
+    window.addEventListener('hashchange', () => {
+      if (!holdInviteFromAddress() || !Application.isAlreadyLogin()) return;
+      void loadMainFrame().then((loaded) => loaded.Main.openHeldInvite());
+    });
     API.checkMaintenance();
     Application.applyMasterData();
     reportStarted();
@@ -148,6 +153,8 @@ export const Application = {
   },
 
   initMainView(): void {
+    // An invite link waits for the login or guest start, then opens in the Clan tab.
+    holdInviteFromAddress();
     if (takeLoginLink(() => Application.initMainView())) return;
     if (!Application.isAlreadyLogin()) {
       const login = addAccountScreens();

@@ -12,6 +12,7 @@ import { startLive, stopLive } from './liveStream.ts';
 import { Clan } from './main/Clan.ts';
 import { ClanWar } from './main/ClanWar.ts';
 import { Comments } from './main/Comments.ts';
+import { Invites } from './main/Invites.ts';
 import { Members } from './main/Members.ts';
 import { More } from './main/More.ts';
 import { NotificationSettings } from './main/Notification.ts';
@@ -49,7 +50,7 @@ export const Main = {
     listen<FrameEvents>(frame, { 'frame-tab-change': (_frame, tab) => Main.doTabChange(tab) });
     listen<MoreEvents>(frame, { 'more-logout': () => Main.doLogout() });
     const controllers = [Clan, Members, ClanWar, Reservation, Comments, WarNotice, WarArchive];
-    for (const controller of [...controllers, Troops, More, NotificationSettings]) {
+    for (const controller of [...controllers, Troops, More, NotificationSettings, Invites]) {
       controller.drive(frame);
     }
   },
@@ -67,6 +68,12 @@ export const Main = {
     startLive();
     followScreenStacks(frame);
     PushTargets.afterFrameOpened();
+    await Invites.openHeld();
+  },
+
+  /** An invite link followed while the app runs. */
+  openHeldInvite(): Promise<void> {
+    return Invites.openHeld();
   },
 
   /** Runs the step of the newly selected tab, whether it was tapped or selected by a program. */

@@ -13,6 +13,7 @@ import './main/detail-clan-member-view.ts';
 import './main/clan-init-view.ts';
 import './main/create-clan-view.ts';
 import './main/clan-list-view.ts';
+import './main/clan-invite-view.ts';
 import './main/clan-notice-view.ts';
 import './main/write-clan-notice-view.ts';
 import './main/detail-clan-notice-view.ts';

@@ -80,6 +80,14 @@ function joinedClan(reply: JoinReply | undefined): ClanInfo | undefined {
 
 /** The Clan tab: clan entry, creation, search and joining, and the clan notice board. */
 export const Clan = {
+  /** A join by other means than the password (an invite link): the same step into the clan. */
+  enterJoined(reply: JoinReply | undefined): boolean {
+    const clan = joinedClan(reply);
+    if (!clan) return false;
+    enterClan(clan, Storage.USER_GRADE.MEMBER);
+    return true;
+  },
+
   /** Listens to the Clan tab's screens of a new frame. */
   drive(main: MainView): void {
     listen<ClanEvents>(main, {

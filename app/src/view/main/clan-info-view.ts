@@ -1,12 +1,14 @@
-import { LitElement, html } from 'lit';
+import { LitElement, html, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import type { ClanInfo } from '@stravik/protocol';
+import type { ClanInfo, ClanInvite } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { clanInfoForm, clanInfoSetup, type ClanInfoSetup } from '../../model/ClanInfo.ts';
 import type { CreateClanForm } from '../../model/CreateClan.ts';
 import { EMPTY_CLAN_FORM, type ClanFields } from './clan-fields.ts';
 import { sendMore } from '../events/more.ts';
 import './clan-fields.ts';
+import './clan-invites.ts';
+import type { MadeInvite } from './clan-invites.ts';
 import '../form.css';
 import './tab-view.css';
 import './clan-info-view.css';
@@ -16,6 +18,10 @@ import './clan-info-view.css';
 export class ClanInfoView extends LitElement {
   /** Set by the opener, by the member's grade, before the screen is shown. */
   @property({ attribute: false }) setup: ClanInfoSetup = clanInfoSetup(undefined);
+  /** The clan's open invite links, for those who may make them. */
+  @property({ attribute: false }) invites: ClanInvite[] = [];
+  @property({ attribute: false }) madeInvite: MadeInvite | null = null;
+  @property({ attribute: false }) canShare = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -78,6 +84,15 @@ export class ClanInfoView extends LitElement {
               >${getMsg('button.text.03')}</ion-button
             >
           </div>
+          ${
+            canSave
+              ? html`<clan-invites
+                  .invites=${this.invites}
+                  .made=${this.madeInvite}
+                  .canShare=${this.canShare}
+                ></clan-invites>`
+              : nothing
+          }
         </div>
       </ion-content>
     `;
