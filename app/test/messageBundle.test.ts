@@ -116,6 +116,23 @@ const expectedKeys = [
   'msg.account.deleted',
   'msg.account.resendAsk',
   'msg.account.resent',
+  // Invite links.
+  'invite.title',
+  'invite.limit',
+  'invite.limit.none',
+  'invite.make',
+  'invite.share',
+  'invite.copy',
+  'invite.copied',
+  'invite.copy.failed',
+  'invite.qr',
+  'invite.none',
+  'invite.row',
+  'invite.revoke',
+  'invite.revoked',
+  'invite.view.title',
+  'invite.view.facts',
+  'invite.join',
 ].sort();
 
 const defaultText = readBundle('Application.properties');
