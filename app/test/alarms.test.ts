@@ -7,6 +7,7 @@ import { WarAlarms } from '../src/controller/main/WarAlarms.ts';
 import {
   alarmsAllowed,
   isPastAlarm,
+  reservationAlarmIds,
   reservationAlarms,
   supportAlarms,
 } from '../src/model/alarms.ts';
@@ -275,7 +276,9 @@ describe('WarAlarms', () => {
     const fake = fakeService();
     installLocalNotifications(fake.service);
     WarAlarms.cancelReservationAlarms(42);
-    expect(fake.calls).toEqual([['cancel', [100000042, 200000042, 300000042]]]);
+    // Every lead a member may choose has its own id; the fixed ones keep theirs.
+    const slots = [1, 2, 3, 6, 7, 8, 9, 10, 11, 12];
+    expect(fake.calls).toEqual([['cancel', slots.map((slot) => slot * 100_000_000 + 42)]]);
   });
 
   it('on iOS 9 or later neither schedules nor cancels', () => {
@@ -430,5 +433,38 @@ describe('the browser scheduler', () => {
     allow(atDue);
     vi.advanceTimersByTime(HOUR);
     expect(shown).toHaveLength(shownCount);
+  });
+});
+
+describe('reminders at the lead times a member chose', () => {
+  it('plans one reminder per chosen lead, each with an id of its own that a cancel takes back', () => {
+    const times = { attack: [120, 30], request: [10], support: [10] } as const;
+    const saved = event({ attackTime: wire(3 * HOUR), requestTime: wire(2 * HOUR) });
+    const own = reservationAlarms(
+      saved,
+      true,
+      true,
+      NOW,
+      { attack: [...times.attack], request: [...times.request], support: [] },
+      getMsg,
+    );
+    expect(own.map((a) => [a.at, a.text])).toEqual([
+      [at(2 * HOUR - 10 * MINUTE), '10Minutes left for the estimated time of troops request.'],
+      [at(HOUR), '2Hour left for the expiration time of prearranged attack.'],
+      [at(3 * HOUR - 30 * MINUTE), '30Minutes left for the expiration time of prearranged attack.'],
+    ]);
+    const support = supportAlarms(
+      saved,
+      NOW,
+      { attack: [], request: [], support: [...times.support] },
+      getMsg,
+    );
+    const ids = [...own, ...support].map((a) => a.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(reservationAlarmIds(saved.eventSeq)).toEqual(
+      expect.arrayContaining(own.map((a) => a.id)),
+    );
+    expect(reservationAlarmIds(saved.eventSeq)).not.toContain(support[0]?.id);
+    expect(Math.max(...reservationAlarmIds(600_000_000 - 1))).toBeLessThan(2 ** 31);
   });
 });

@@ -133,6 +133,14 @@ const expectedKeys = [
   'invite.view.title',
   'invite.view.facts',
   'invite.join',
+  // Reminder times.
+  'reminder.title',
+  'reminder.attack',
+  'reminder.request',
+  'reminder.support',
+  'reminder.warEnd',
+  'reminder.hour',
+  'reminder.minute',
 ].sort();
 
 const defaultText = readBundle('Application.properties');

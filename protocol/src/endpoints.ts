@@ -69,6 +69,8 @@ export const URL = {
   REVOKE_CLAN_INVITE: 'revokeClanInvite.do',
   GET_INVITED_CLAN: 'getInvitedClan.do',
   JOIN_CLAN_BY_INVITE: 'joinClanByInvite.do',
+  GET_REMINDER_TIMES: 'getReminderTimes.do',
+  SET_REMINDER_TIMES: 'setReminderTimes.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;

@@ -9,3 +9,4 @@ export * from './push.ts';
 export * from './live.ts';
 export * from './settings.ts';
 export * from './invites.ts';
+export * from './reminderTimes.ts';

@@ -1,4 +1,9 @@
-import { parseWireDate, type BattleEvent } from '@stravik/protocol';
+import {
+  parseWireDate,
+  type BattleEvent,
+  type ReminderLead,
+  type ReminderTimes,
+} from '@stravik/protocol';
 import { fillPlaceholders } from '../common/MessageBundle.ts';
 
 /** A reminder as the local notification service takes it. */
@@ -69,98 +74,126 @@ function reminder(
 
 const upcoming = (now: Date) => (alarm: Alarm) => alarm.at.getTime() > now.getTime();
 
+type Times = Pick<ReminderTimes, 'attack' | 'request' | 'support'>;
+
+/** The fixed lead times of the settings as a member's chosen ones. */
+function timesOf(settings: AlarmSettings | Times): Times {
+  if ('attack' in settings) return settings;
+  return {
+    attack: [settings.ATTACK_ALARM_01_HOUR * 60, settings.ATTACK_ALARM_02_MINUTE],
+    request: [settings.REQUEST_ALARM_MINUTE],
+    support: [settings.SUPPORT_ALARM_01_HOUR * 60, settings.SUPPORT_ALARM_02_MINUTE],
+  } as Times;
+}
+
+type Slot = keyof Times;
+
+/**
+ * The id slot of each kind and lead (times 100 000 000): the fixed five keep the offsets above,
+ * every other choice has its own, below 2^31 for any reservation below 600 000 000.
+ */
+const SLOTS: Record<Slot, Record<number, number>> = {
+  attack: { 60: 1, 5: 2, 120: 6, 30: 7, 10: 8 },
+  request: { 5: 3, 120: 9, 60: 10, 30: 11, 10: 12 },
+  support: { 60: 4, 5: 5, 120: 13, 30: 14, 10: 15 },
+};
+
+function idOf(slot: Slot, lead: number, index: number, eventSeq: number): number {
+  // A lead outside the choices (a settings file's own) takes the kind's fixed slot by its place.
+  const fixed = slot === 'attack' ? [1, 2] : slot === 'support' ? [4, 5] : [3];
+  const place = SLOTS[slot][lead] ?? fixed[Math.min(index, fixed.length - 1)];
+  return eventSeq + place * 100_000_000;
+}
+
+/** Whole hours as hours, the rest in minutes, as the texts say them. */
+function leadOf(minutes: number): Lead {
+  return minutes % 60 === 0
+    ? { amount: minutes / 60, unit: 'hour' }
+    : { amount: minutes, unit: 'minute' };
+}
+
 /**
  * The reminders of a member's own saved reservation: the troop request (when its box is ticked),
- * then the two attack reminders (when that box is ticked); each only while its time lies ahead.
- * None without an attack time.
+ * then the attack reminders (when that box is ticked), at the member's lead times; each only while
+ * its time lies ahead. None without an attack time.
  */
 export function reservationAlarms(
   event: Pick<BattleEvent, 'eventSeq' | 'attackTime' | 'requestTime'>,
   request: boolean,
   attack: boolean,
   now: Date,
-  settings: AlarmSettings,
+  settings: AlarmSettings | Times,
   msg: MessageOf,
 ): Alarm[] {
   const attackTime = parseWireDate(event.attackTime);
   if (!attackTime) return [];
+  const times = timesOf(settings);
   const list: Alarm[] = [];
   const requestTime = parseWireDate(event.requestTime);
   if (request && requestTime) {
-    list.push(
-      reminder(
-        event.eventSeq + ALARM_OFFSET.REQUEST,
-        requestTime,
-        { amount: settings.REQUEST_ALARM_MINUTE, unit: 'minute' },
-        msg('alarm.title.03'),
-        (lead) => fillPlaceholders(msg('alarm.message.03'), [lead]),
-        msg,
+    times.request.forEach((lead, i) =>
+      list.push(
+        reminder(
+          idOf('request', lead, i, event.eventSeq),
+          requestTime,
+          leadOf(lead),
+          msg('alarm.title.03'),
+          (text) => fillPlaceholders(msg('alarm.message.03'), [text]),
+          msg,
+        ),
       ),
     );
   }
   if (attack) {
     const attackText = (lead: string) => fillPlaceholders(msg('alarm.message.01'), [lead]);
-    list.push(
-      reminder(
-        event.eventSeq + ALARM_OFFSET.ATTACK_FIRST,
-        attackTime,
-        { amount: settings.ATTACK_ALARM_01_HOUR, unit: 'hour' },
-        msg('alarm.title.01'),
-        attackText,
-        msg,
-      ),
-      reminder(
-        event.eventSeq + ALARM_OFFSET.ATTACK_SECOND,
-        attackTime,
-        { amount: settings.ATTACK_ALARM_02_MINUTE, unit: 'minute' },
-        msg('alarm.title.01'),
-        attackText,
-        msg,
+    times.attack.forEach((lead, i) =>
+      list.push(
+        reminder(
+          idOf('attack', lead, i, event.eventSeq),
+          attackTime,
+          leadOf(lead),
+          msg('alarm.title.01'),
+          attackText,
+          msg,
+        ),
       ),
     );
   }
   return list.filter(upcoming(now));
 }
 
-/** The supporter's two reminders before the attacker's troop request, each only while ahead. */
+/** The supporter's reminders before the attacker's troop request, each only while ahead. */
 export function supportAlarms(
   event: Pick<BattleEvent, 'eventSeq' | 'requestTime' | 'attackUserName'>,
   now: Date,
-  settings: AlarmSettings,
+  settings: AlarmSettings | Times,
   msg: MessageOf,
 ): Alarm[] {
   const requestTime = parseWireDate(event.requestTime);
   if (!requestTime) return [];
   const text = (lead: string) =>
     fillPlaceholders(msg('alarm.message.02'), [event.attackUserName, lead]);
-  return [
-    reminder(
-      event.eventSeq + ALARM_OFFSET.SUPPORT_FIRST,
-      requestTime,
-      { amount: settings.SUPPORT_ALARM_01_HOUR, unit: 'hour' },
-      msg('alarm.title.02'),
-      text,
-      msg,
-    ),
-    reminder(
-      event.eventSeq + ALARM_OFFSET.SUPPORT_SECOND,
-      requestTime,
-      { amount: settings.SUPPORT_ALARM_02_MINUTE, unit: 'minute' },
-      msg('alarm.title.02'),
-      text,
-      msg,
-    ),
-  ].filter(upcoming(now));
+  return timesOf(settings)
+    .support.map((lead, i) =>
+      reminder(
+        idOf('support', lead, i, event.eventSeq),
+        requestTime,
+        leadOf(lead),
+        msg('alarm.title.02'),
+        text,
+        msg,
+      ),
+    )
+    .filter(upcoming(now));
 }
 
 /** The ids a finished or cancelled reservation takes back; support reminders stay. */
 export function reservationAlarmIds(eventSeq: number): number[] {
-  return [
-    eventSeq + ALARM_OFFSET.ATTACK_FIRST,
-    eventSeq + ALARM_OFFSET.ATTACK_SECOND,
-    eventSeq + ALARM_OFFSET.REQUEST,
-  ];
+  const own = [...Object.values(SLOTS.attack), ...Object.values(SLOTS.request)];
+  return own.sort((x, y) => x - y).map((slot) => eventSeq + slot * 100_000_000);
 }
+
+export type { ReminderLead };
 
 /** The major OS version of iOS from a version text ("9.3") or a browser's user agent. */
 export function iosMajorVersion(version: string): number | undefined {

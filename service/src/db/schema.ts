@@ -217,6 +217,8 @@ export interface RemindersTable {
   user_id: string | null;
   due_at: Millis;
   claimed_at: Millis | null;
+  /** Null: the kind's fixed lead. */
+  lead_ms: Millis | null;
 }
 
 /** An upload policy signed, and what the local store wrote under it. */
@@ -262,6 +264,15 @@ export interface ClanBanishmentsTable {
   banished_at: Millis;
 }
 
+export interface ReminderTimesTable {
+  user_id: string;
+  attack_leads: number;
+  request_leads: number;
+  support_leads: number;
+  war_end: number;
+  moddt: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -284,4 +295,5 @@ export interface Database {
   user_login_links: UserLoginLinksTable;
   clan_invites: ClanInvitesTable;
   clan_banishments: ClanBanishmentsTable;
+  reminder_times: ReminderTimesTable;
 }

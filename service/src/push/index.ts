@@ -16,6 +16,7 @@ import type { Clock } from '../util/clock.ts';
 import type { WarEvents } from '../war/events.ts';
 import { Notifier, noticeOf, routeSenders } from './notifier.ts';
 import { ReminderScheduler } from './reminders.ts';
+import { registerReminderTimes } from './reminderTimes.ts';
 import { deviceAddress, parseFlag } from './rules.ts';
 import { apnsSender } from './senders/apns.ts';
 import { fcmSender } from './senders/fcm.ts';
@@ -82,6 +83,7 @@ export function registerPush(
   const reminders = new ReminderScheduler(services.db, senders, services.background, log, clock);
   reminders.listen(events.war);
   reminders.start();
+  registerReminderTimes(api, reminders);
   events.war.on((event) => notifier.notify(noticeOf(event, 'war')));
   events.clan.on((event) => notifier.notify(noticeOf(event, 'clan')));
 

@@ -25,6 +25,13 @@ export const leadMs = (kind: ReminderKind): number => {
   return amount * (unit === 'hour' ? 3_600_000 : 60_000);
 };
 
+/** A lead in whole hours when it is one, else in minutes. */
+export function leadOfMs(ms: number): Lead {
+  return ms % 3_600_000 === 0
+    ? { amount: ms / 3_600_000, unit: 'hour' }
+    : { amount: Math.round(ms / 60_000), unit: 'minute' };
+}
+
 // The app's bundle texts (alarm.title.01-03, alarm.message.01-03, label.text.57/58), kept here
 // word for word so a reminder reads the same whether the phone or the service shows it.
 interface Texts {
@@ -67,9 +74,14 @@ const KO: Texts = {
 const TEXTS: Record<Language, Texts> = { en: EN, ko: KO };
 
 /** The text of a reminder in the member's language; `attacker` names whom a supporter helps. */
-export function reminderText(kind: ReminderKind, language: Language, attacker = ''): ReminderText {
+export function reminderText(
+  kind: ReminderKind,
+  language: Language,
+  attacker = '',
+  leadTime: number = leadMs(kind),
+): ReminderText {
   const t = TEXTS[language];
-  const { amount, unit } = REMINDER_LEAD[kind];
+  const { amount, unit } = leadOfMs(leadTime);
   // The number and its unit without a blank, as the app writes it: "1Hour", "5분".
   const lead = `${amount}${t.unit[unit]}`;
   switch (kind) {

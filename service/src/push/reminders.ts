@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { PostgresAdapter } from 'kysely';
-import { WAR_DURATION_MS, type PushTarget } from '@stravik/protocol';
+import { WAR_DURATION_MS, type PushTarget, type ReminderTimes } from '@stravik/protocol';
 import type { Db, Executor } from '../db/index.ts';
 import { remindersDue, remindersSent } from '../http/metrics.ts';
 import type { Background } from '../util/background.ts';
@@ -10,6 +10,7 @@ import type { WarEvent, WarEvents } from '../war/events.ts';
 import { leadMs, reminderText, type ReminderKind } from './reminderTexts.ts';
 import type { PushSender } from './senders/sender.ts';
 import { removeDevice } from './store.ts';
+import { reminderTimesOf } from './reminderTimes.ts';
 
 /*
  * The service pushes each member the reminders of their own promises: before the attack and the
@@ -38,29 +39,51 @@ export interface PlannedReminder {
   eventSeq: number | null;
   userId: string | null;
   dueAt: number;
+  /** Null: the kind's fixed lead. */
+  leadMs: number | null;
 }
 
 const OWN_KINDS = ['attack1', 'attack2', 'request'] as const;
-const SUPPORT_KINDS = ['support1', 'support2'] as const;
 
 /** The reservation time a kind reminds of. */
 const plannedOf = (kind: ReminderKind, t: { attackTime: number; requestTime: number }) =>
   kind === 'attack1' || kind === 'attack2' ? t.attackTime : t.requestTime;
 
-/** A reservation's or a support's reminders still ahead at `now`, as the app plans its own. */
-export function reservationReminders(
-  kinds: readonly ReminderKind[],
-  r: { warSeq: number; eventSeq: number; userId: string; attackTime: number; requestTime: number },
+type Reservation = {
+  warSeq: number;
+  eventSeq: number;
+  userId: string;
+  attackTime: number;
+  requestTime: number;
+};
+
+const MINUTE_MS = 60_000;
+
+/**
+ * The reminders of one's own reservation (`own`) or of a support, at the lead times the member
+ * chose, still ahead at `now`. One key per kind, lead and reservation: each is sent once.
+ */
+export function chosenReminders(
+  own: boolean,
+  times: ReminderTimes,
+  r: Reservation,
   now: number,
 ): PlannedReminder[] {
-  return kinds
-    .map((kind) => ({
-      key: `${kind}:${r.eventSeq}`,
+  const plan: [ReminderKind, number][] = own
+    ? [
+        ...times.attack.map((lead): [ReminderKind, number] => ['attack1', lead]),
+        ...times.request.map((lead): [ReminderKind, number] => ['request', lead]),
+      ]
+    : times.support.map((lead): [ReminderKind, number] => ['support1', lead]);
+  return plan
+    .map(([kind, lead]) => ({
+      key: `${kind}:${lead}m:${r.eventSeq}`,
       kind,
       warSeq: r.warSeq,
       eventSeq: r.eventSeq,
       userId: r.userId,
-      dueAt: plannedOf(kind, r) - leadMs(kind),
+      dueAt: plannedOf(kind, r) - lead * MINUTE_MS,
+      leadMs: lead * MINUTE_MS,
     }))
     .filter((p) => p.dueAt > now);
 }
@@ -68,7 +91,17 @@ export function reservationReminders(
 export function warEndReminder(warSeq: number, startTime: number, now: number): PlannedReminder[] {
   const dueAt = startTime + WAR_DURATION_MS - leadMs('warEnd');
   return dueAt > now
-    ? [{ key: `warEnd:${warSeq}`, kind: 'warEnd', warSeq, eventSeq: null, userId: null, dueAt }]
+    ? [
+        {
+          key: `warEnd:${warSeq}`,
+          kind: 'warEnd',
+          warSeq,
+          eventSeq: null,
+          userId: null,
+          dueAt,
+          leadMs: null,
+        },
+      ]
     : [];
 }
 
@@ -182,6 +215,57 @@ export class ReminderScheduler {
     await this.#running;
   }
 
+  /**
+   * After a member chose new times: the member's reminders not yet sent are planned again for
+   * their live reservations and supports. One already sent keeps its key and is not sent again.
+   */
+  async replan(userId: string): Promise<void> {
+    const now = this.clock.now();
+    const first = await this.db.transaction().execute(async (trx) => {
+      const times = await reminderTimesOf(trx, userId);
+      const rows = await trx
+        .selectFrom('battle_events as e')
+        .innerJoin('battle_tables as t', 't.table_seq', 'e.table_seq')
+        .innerJoin('wars as w', 'w.war_seq', 'e.war_seq')
+        .select([
+          'e.event_seq',
+          'e.war_seq',
+          'e.attack_user_id',
+          'e.supporter_id',
+          'e.attack_time',
+          'e.request_time',
+        ])
+        .where((eb) =>
+          eb.or([eb('e.attack_user_id', '=', userId), eb('e.supporter_id', '=', userId)]),
+        )
+        .where('e.star_cnt', 'is', null)
+        .where('e.cancelled_at', 'is', null)
+        .whereRef('t.event_seq', '=', 'e.event_seq')
+        .where('w.start_time', '>', now - WAR_DURATION_MS)
+        .execute();
+      await trx
+        .deleteFrom('reminders')
+        .where('user_id', '=', userId)
+        .where('claimed_at', 'is', null)
+        .execute();
+      const planned = rows.flatMap((row) => {
+        const r = {
+          warSeq: row.war_seq,
+          eventSeq: row.event_seq,
+          userId,
+          attackTime: row.attack_time,
+          requestTime: row.request_time,
+        };
+        return [
+          ...(row.attack_user_id === userId ? chosenReminders(true, times, r, now) : []),
+          ...(row.supporter_id === userId ? chosenReminders(false, times, r, now) : []),
+        ];
+      });
+      return this.keep(trx, planned);
+    });
+    if (first !== undefined && first < this.#timerAt) this.#arm(first - now);
+  }
+
   /** Writes the change's reminders; the first new one's due time, if any. */
   private async onEvent(event: WarEvent, db: Executor): Promise<number | undefined> {
     const now = event.at;
@@ -189,7 +273,8 @@ export class ReminderScheduler {
       case 'reserved': {
         if (event.replacedEventSeq !== null) await this.withdraw(db, event.replacedEventSeq);
         const r = { ...event, userId: event.attackUserId };
-        return this.keep(db, reservationReminders(OWN_KINDS, r, now));
+        const times = await reminderTimesOf(db, r.userId);
+        return this.keep(db, chosenReminders(true, times, r, now));
       }
       case 'supported': {
         const r = await db
@@ -205,7 +290,8 @@ export class ReminderScheduler {
           attackTime: r.attack_time,
           requestTime: r.request_time,
         };
-        return this.keep(db, reservationReminders(SUPPORT_KINDS, planned, now));
+        const times = await reminderTimesOf(db, event.supporterId);
+        return this.keep(db, chosenReminders(false, times, planned, now));
       }
       case 'finished':
       case 'cancelled':
@@ -243,6 +329,7 @@ export class ReminderScheduler {
           event_seq: p.eventSeq,
           user_id: p.userId,
           due_at: p.dueAt,
+          lead_ms: p.leadMs,
         })),
       )
       .onConflict((oc) => oc.column('reminder_key').doNothing())
@@ -338,14 +425,14 @@ export class ReminderScheduler {
           .limit(BATCH);
         return postgres ? due.forUpdate().skipLocked() : due;
       })
-      .returning(['reminder_key', 'kind', 'war_seq', 'event_seq', 'user_id'])
+      .returning(['reminder_key', 'kind', 'war_seq', 'event_seq', 'user_id', 'lead_ms'])
       .execute();
   }
 
   private async send(claimed: Awaited<ReturnType<ReminderScheduler['claim']>>, now: number) {
     const byEvent = claimed.filter((c) => c.event_seq !== null && c.user_id !== null);
     const byWar = claimed.filter((c) => c.kind === 'warEnd');
-    const out: { kind: ReminderKind; to: Recipient }[] = [];
+    const out: { kind: ReminderKind; to: Recipient; leadMs?: number }[] = [];
 
     if (byEvent.length > 0) {
       const states = await this.reservations(
@@ -363,7 +450,8 @@ export class ReminderScheduler {
           warSeq: state.warSeq,
           tableSeq: state.tableSeq,
         };
-        out.push({ kind, to: { ...user, attacker: state.attackUserName, open } });
+        const to = { ...user, attacker: state.attackUserName, open };
+        out.push({ kind, to, leadMs: c.lead_ms === null ? undefined : Number(c.lead_ms) });
       }
     }
     for (const c of byWar) {
@@ -456,6 +544,16 @@ export class ReminderScheduler {
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
+            selectFrom('reminder_times as rt')
+              .select('rt.user_id')
+              .whereRef('rt.user_id', '=', 'u.user_id')
+              .where('rt.war_end', '=', 0),
+          ),
+        ),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
             selectFrom('battle_events as e')
               .select('e.event_seq')
               .where('e.war_seq', '=', warSeq)
@@ -468,7 +566,9 @@ export class ReminderScheduler {
     return rows.map((u) => ({ userId: u.user_id, language: u.language }));
   }
 
-  private async deliver(out: { kind: ReminderKind; to: Recipient }[]): Promise<void> {
+  private async deliver(
+    out: { kind: ReminderKind; to: Recipient; leadMs?: number }[],
+  ): Promise<void> {
     if (out.length === 0 || this.senders.size === 0) return;
     const devices = await this.db
       .selectFrom('user_devices')
@@ -476,13 +576,13 @@ export class ReminderScheduler {
       .where('user_id', 'in', [...new Set(out.map((o) => o.to.userId))])
       .execute();
     await Promise.all(
-      out.flatMap(({ kind, to }) =>
+      out.flatMap(({ kind, to, leadMs: lead }) =>
         devices
           .filter((d) => d.user_id === to.userId)
           .map(async (d) => {
             const sender = this.senders.get(d.os);
             if (!sender) return;
-            const text = reminderText(kind, languageOf(to.language), to.attacker);
+            const text = reminderText(kind, languageOf(to.language), to.attacker, lead);
             try {
               const outcome = await sender.send(
                 { userId: to.userId, os: d.os, deviceId: d.device_id },

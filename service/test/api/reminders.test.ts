@@ -339,3 +339,91 @@ describe('reminders pushed by the service', () => {
     ).toHaveLength(3);
   });
 });
+
+describe('reminder times each member chooses', () => {
+  it("push each chosen reminder once, at the member's lead times, and the fixed ones to a member who chose nothing", async () => {
+    const [a, s, d] = await Promise.all([
+      player('Atk', 'en'),
+      player('Sup', 'en'),
+      player('Dflt', 'en'),
+    ]);
+    const war = await clanAtWar([a, s, d]);
+    const now = Date.now();
+    const ra = { attack: second(now + 3 * HOUR), request: second(now + 2 * HOUR) };
+    const rd = { attack: second(now + 5 * HOUR), request: second(now + 4 * HOUR) };
+    const choose = async (p: Player, times: Record<string, unknown>, via: 'one' | 'two') => {
+      const reply = await p.call('setReminderTimes.do', { reminderTimes: times }, via);
+      expect(reply.body, JSON.stringify(reply.body)).toEqual({ reminderTimes: times });
+      await settle();
+    };
+    const aTimes = { attack: [120, 30], request: [10], support: [60, 5], warEnd: false };
+    // A chooses after reserving (planned again), S before supporting (planned at the change).
+    const mine = await reserve(war, a, 1, ra);
+    await choose(a, aTimes, 'two');
+    await choose(s, { attack: [60, 5], request: [5], support: [10], warEnd: true }, 'one');
+    await act(s, 'modifyBattleEvent.do', { support: mine }, 'two');
+    await reserve(war, d, 2, rd);
+    expect((await d.call('getReminderTimes.do')).body).toEqual({
+      reminderTimes: { attack: [60, 5], request: [5], support: [60, 5], warEnd: true },
+    });
+
+    const attack = (p: Player, lead: string) => ({
+      userId: p.userId,
+      title: 'Attack Notification',
+      body: `${lead} left for the expiration time of prearranged attack.`,
+    });
+    const request = (p: Player, lead: string) => ({
+      userId: p.userId,
+      title: 'Troops Request Notification',
+      body: `${lead} left for the estimated time of troops request.`,
+    });
+    const warEnd = (p: Player) => ({
+      userId: p.userId,
+      title: 'War Ends Soon',
+      body: 'The war ends in 1Hour. You have not finished an attack yet.',
+    });
+    const steps = [
+      { at: ra.attack - 2 * HOUR, sends: [attack(a, '2Hour')] },
+      {
+        at: ra.request - 10 * MINUTE,
+        sends: [
+          request(a, '10Minutes'),
+          {
+            userId: s.userId,
+            title: 'Troops Support Notification',
+            body: 'Atk has 10Minutes left for the estimated time of support troops.',
+          },
+        ],
+      },
+      { at: ra.attack - 30 * MINUTE, sends: [attack(a, '30Minutes')] },
+      { at: rd.request - 5 * MINUTE, sends: [request(d, '5Minutes')] },
+      { at: rd.attack - HOUR, sends: [attack(d, '1Hour')] },
+      { at: rd.attack - 5 * MINUTE, sends: [attack(d, '5Minutes')] },
+      { at: war.startTime + WAR_DURATION_MS - HOUR, sends: [warEnd(s), warEnd(d)] },
+    ];
+    let before = 0;
+    for (const [i, step] of steps.entries()) {
+      await clock.set(step.at - 1000);
+      expect(sent().length, `nothing before step ${i}`).toBe(before);
+      await clock.set(step.at);
+      const got = sent().slice(before);
+      expect(got, `step ${i}`).toEqual(expect.arrayContaining(step.sends));
+      expect(got, `step ${i}`).toHaveLength(step.sends.length);
+      before += got.length;
+      // Choosing the same times again after one went out sends it no second time.
+      if (i === 0) await choose(a, aTimes, 'one');
+    }
+    await clock.set(war.startTime + WAR_DURATION_MS + HOUR);
+    expect(sent()).toHaveLength(before);
+  });
+
+  it('refuses a lead that is not one of the choices', async () => {
+    const p = await player('Odd', 'en');
+    for (const attack of [[15], [60, 60, 60, 60, 60, 60]]) {
+      const reply = await p.call('setReminderTimes.do', {
+        reminderTimes: { attack, request: [], support: [], warEnd: true },
+      });
+      expect(reply.status, JSON.stringify(attack)).toBe(400);
+    }
+  });
+});

@@ -1,4 +1,5 @@
-import { URL, type UserPushReply } from '@stravik/protocol';
+import { URL, type ReminderTimesReply, type UserPushReply } from '@stravik/protocol';
+import { holdReminderTimes } from '../../common/reminderTimes.ts';
 import { API } from '../../common/API.ts';
 import { enablePush, pushState } from '../../common/pushRegistration.ts';
 import { pushFlagsOf } from '../../model/Notification.ts';
@@ -51,6 +52,11 @@ export const NotificationSettings = {
       }
       screen.fill(flags);
     });
+    API.request<ReminderTimesReply>(URL.GET_REMINDER_TIMES, API.envelope(), (reply) => {
+      if (!reply?.reminderTimes) return;
+      holdReminderTimes(reply.reminderTimes);
+      screen.reminderTimes = reply.reminderTimes;
+    });
   },
 
   /** "Save": all eight flags, the hidden two as the last reply gave them; then back to the menu. */
@@ -58,8 +64,23 @@ export const NotificationSettings = {
     const flags = screen.values();
     // Before the choices have come there is nothing to save, and the hidden two are unknown.
     if (!flags) return;
-    API.request(URL.SET_USER_PUSH, { ...API.envelope(), ...flags }, () => {
-      void navOf(screen)?.pop();
-    });
+    const reminderTimes = screen.chosenReminderTimes();
+    const saveFlags = () =>
+      API.request(URL.SET_USER_PUSH, { ...API.envelope(), ...flags }, () => {
+        void navOf(screen)?.pop();
+      });
+    if (!reminderTimes) {
+      saveFlags();
+      return;
+    }
+    // Local reminders of reservations saved from now on follow the new times.
+    API.request<ReminderTimesReply>(
+      URL.SET_REMINDER_TIMES,
+      { ...API.envelope(), reminderTimes },
+      (reply) => {
+        if (reply?.reminderTimes) holdReminderTimes(reply.reminderTimes);
+        saveFlags();
+      },
+    );
   },
 };

@@ -1,6 +1,6 @@
 import type { BattleEvent } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
-import { Properties } from '../../common/Properties.ts';
+import { heldReminderTimes } from '../../common/reminderTimes.ts';
 import {
   alarmsAllowed,
   isPastAlarm,
@@ -44,14 +44,15 @@ export const WarAlarms = {
   scheduleReservationAlarms(event: BattleEvent, request: boolean, attack: boolean): void {
     const service = schedulingService();
     if (!service) return;
-    scheduleAll(service, reservationAlarms(event, request, attack, new Date(), Properties, getMsg));
+    const times = heldReminderTimes();
+    scheduleAll(service, reservationAlarms(event, request, attack, new Date(), times, getMsg));
   },
 
   /** After support was promised with the Alarm box ticked. */
   scheduleSupportAlarms(event: BattleEvent): void {
     const service = schedulingService();
     if (!service) return;
-    scheduleAll(service, supportAlarms(event, new Date(), Properties, getMsg));
+    scheduleAll(service, supportAlarms(event, new Date(), heldReminderTimes(), getMsg));
   },
 
   /** After the member's own reservation is finished or cancelled; support reminders stay. */

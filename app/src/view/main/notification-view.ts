@@ -1,9 +1,11 @@
-import type { PushFlag, PushFlags } from '@stravik/protocol';
+import type { PushFlag, PushFlags, ReminderTimes } from '@stravik/protocol';
 import { LitElement, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { PUSH_SWITCHES } from '../../model/Notification.ts';
 import './push-state-card.ts';
+import './reminder-times.ts';
+import type { ReminderTimesView } from './reminder-times.ts';
 import type { ShownPushState } from './push-state-card.ts';
 import { sendMore } from '../events/more.ts';
 import './tab-view.css';
@@ -40,6 +42,14 @@ export class NotificationView extends LitElement {
 
   fill(flags: PushFlags): void {
     this.flags = { ...flags };
+  }
+
+  /** The member's reminder times as the service keeps them. */
+  @property({ attribute: false }) reminderTimes: ReminderTimes | undefined;
+
+  /** The reminder times as chosen on the screen now; undefined before they have come. */
+  chosenReminderTimes(): ReminderTimes | undefined {
+    return this.querySelector<ReminderTimesView>('reminder-times')?.times;
   }
 
   /** The eight switch states, or undefined before the service's choices have come. */
@@ -83,6 +93,7 @@ export class NotificationView extends LitElement {
               `,
             )}
           </ion-list>
+          <reminder-times .times=${this.reminderTimes}></reminder-times>
           <div class="notification-actions">
             <ion-button id="doSaveUserPush" @click=${() => sendMore(this, 'notification-save')}
               >${getMsg('button.text.09')}</ion-button

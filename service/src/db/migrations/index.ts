@@ -14,6 +14,7 @@ import { uploads } from './0012a_uploads.ts';
 import { userLoginLinks } from './0012a_user_login_links.ts';
 import { rowReads } from './0013_row_reads.ts';
 import { clanInvites } from './0015_clan_invites.ts';
+import { reminderTimes } from './0015b_reminder_times.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -33,4 +34,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012a_user_login_links': userLoginLinks,
   '0013_row_reads': rowReads,
   '0015_clan_invites': clanInvites,
+  '0015b_reminder_times': reminderTimes,
 };
