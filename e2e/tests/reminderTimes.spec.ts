@@ -1,5 +1,5 @@
 import { expectAccessible } from '../support/axe.ts';
-import { expect, logIn, storedLogin, tab, test, uniqueEmail } from '../support/fixtures.ts';
+import { expect, logIn, phone, storedLogin, tab, test, uniqueEmail } from '../support/fixtures.ts';
 
 test('a member chooses the reminder times on the notification screen, kept by the service and the device', async ({
   page,
@@ -35,4 +35,30 @@ test('a member chooses the reminder times on the notification screen, kept by th
     { session: login.SESSION_ID },
   );
   expect(reply.body).toEqual({ reminderTimes: chosen });
+});
+
+test('a second device learns the chosen times when its main frame opens', async ({
+  page,
+  browser,
+  stravik,
+}) => {
+  const email = uniqueEmail('leads2');
+  await stravik.confirmedAccount(email, 'pass-1234');
+  await logIn(page, email, 'pass-1234');
+  const login = await storedLogin(page);
+  const chosen = { attack: [30], request: [10], support: [120], warEnd: true };
+  await stravik.api(
+    'setReminderTimes.do',
+    { userId: login.USER_ID, loginType: login.LOGIN_TYPE, reminderTimes: chosen },
+    { session: login.SESSION_ID },
+  );
+
+  const second = await phone(browser, stravik);
+  try {
+    await logIn(second, email, 'pass-1234');
+    const held = () => second.evaluate(() => localStorage.getItem('SK_REMINDER_TIMES'));
+    await expect.poll(async () => JSON.parse((await held()) ?? 'null')).toEqual(chosen);
+  } finally {
+    await second.context().close();
+  }
 });

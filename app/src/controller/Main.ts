@@ -68,6 +68,7 @@ export const Main = {
     startLive();
     followScreenStacks(frame);
     PushTargets.afterFrameOpened();
+    void NotificationSettings.refreshHeldTimes();
     await Invites.openHeld();
   },
 

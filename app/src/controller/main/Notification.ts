@@ -6,6 +6,7 @@ import { pushFlagsOf } from '../../model/Notification.ts';
 import type { NotificationView } from '../../view/main/notification-view.ts';
 import { PUSH_TURN_ON } from '../../view/main/push-state-card.ts';
 import { frame, navOf, pushScreen, tellUnreadableReply } from './stack.ts';
+import { quietly } from './warScreens.ts';
 import type { MoreEvents } from '../../view/events/more.ts';
 import { listen } from '../../view/events/screenEvents.ts';
 import type { MainView } from '../../view/main-view.ts';
@@ -20,6 +21,16 @@ export const NotificationSettings = {
       'notification-enter': (screen) => NotificationSettings.getUserPush(screen),
       'notification-save': (screen) => NotificationSettings.doSaveUserPush(screen),
     });
+  },
+
+  /**
+   * Once a frame opens: the times chosen on any device, so local reminders set from now on follow
+   * them without the screen being opened here first. A failure keeps what the device held.
+   */
+  async refreshHeldTimes(): Promise<void> {
+    const reply = (await quietly(URL.GET_REMINDER_TIMES, API.envelope())) as
+      ReminderTimesReply | undefined;
+    if (reply?.reminderTimes) holdReminderTimes(reply.reminderTimes);
   },
 
   /** "Notification Setting". */
