@@ -4,7 +4,7 @@ import { URL, type GetUserInfoReply, type Language, type LoginReply } from '@str
 import type { Db } from '../db/index.ts';
 import type { Api, Services } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
-import { escapeHtml, htmlPage, PAGE_CSP } from '../util/html.ts';
+import { escapeHtml, sendPage } from '../util/html.ts';
 import { hashSecret, newSecret } from '../util/ids.ts';
 import { languageFromAcceptLanguage, languageOf } from '../util/language.ts';
 import { compose, validity } from './mails.ts';
@@ -124,7 +124,7 @@ export async function offerLoginLink(
 const tokenOf = (value: unknown): string =>
   typeof value === 'string' && value.length <= 200 ? value : '';
 
-function sendPage(
+function sendLinkPage(
   reply: FastifyReply,
   status: number,
   language: Language,
@@ -132,17 +132,7 @@ function sendPage(
   body: string,
 ): FastifyReply {
   const back = `<p class="back"><a href="/">${escapeHtml(TEXTS[language].back)}</a></p>`;
-  return reply
-    .code(status)
-    .headers({
-      'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': PAGE_CSP,
-      'cache-control': 'no-store',
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-    })
-    .send(htmlPage(language, title, `${body}\n${back}`));
+  return sendPage(reply, status, language, title, `${body}\n${back}`);
 }
 
 /**
@@ -166,8 +156,9 @@ export async function registerLoginLinkPages(
     const userId = token ? await liveLinkUser(db, token, Date.now()) : undefined;
     const language = await languageFor(request, userId);
     const t = TEXTS[language];
-    if (!userId) return sendPage(reply, 400, language, t.badTitle, `<p>${escapeHtml(t.bad)}</p>`);
-    return sendPage(
+    if (!userId)
+      return sendLinkPage(reply, 400, language, t.badTitle, `<p>${escapeHtml(t.bad)}</p>`);
+    return sendLinkPage(
       reply,
       200,
       language,
@@ -186,7 +177,7 @@ export async function registerLoginLinkPages(
     if (!userId) {
       const language = await languageFor(request, undefined);
       const t = TEXTS[language];
-      return sendPage(reply, 400, language, t.badTitle, `<p>${escapeHtml(t.bad)}</p>`);
+      return sendLinkPage(reply, 400, language, t.badTitle, `<p>${escapeHtml(t.bad)}</p>`);
     }
     // In the fragment: never sent to a server, and the app drops it from the address at once.
     return reply

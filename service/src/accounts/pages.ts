@@ -4,7 +4,7 @@ import { LOGIN_TYPE, type Language } from '@stravik/protocol';
 import { isUniqueViolation, type Db } from '../db/index.ts';
 import type { Services } from '../http/api.ts';
 import { ServiceError } from '../errors/codes.ts';
-import { escapeHtml, htmlPage, PAGE_CSP } from '../util/html.ts';
+import { escapeHtml, sendPage } from '../util/html.ts';
 import { languageFromAcceptLanguage, languageOf } from '../util/language.ts';
 import { clientOf } from '../http/lockout.ts';
 import { hashPassword, withHashClient } from './passwords.ts';
@@ -62,25 +62,14 @@ const TEXTS = {
 
 type PageTexts = (typeof TEXTS)['en'];
 
-function sendPage(
+function sendMailPage(
   reply: FastifyReply,
   status: number,
   language: Language,
   title: string,
   body: string,
 ): FastifyReply {
-  return reply
-    .code(status)
-    .headers({
-      'content-type': 'text/html; charset=utf-8',
-      'content-security-policy': PAGE_CSP,
-      'cache-control': 'no-store',
-      // The token is in the address: never hand it on.
-      'referrer-policy': 'no-referrer',
-      'x-content-type-options': 'nosniff',
-      'x-frame-options': 'DENY',
-    })
-    .send(htmlPage(language, title, `${body}\n${backToApp(language)}`));
+  return sendPage(reply, status, language, title, `${body}\n${backToApp(language)}`);
 }
 
 /** Every page a mail opens ends with the way back into the app, served at the root. */
@@ -157,16 +146,16 @@ export async function registerAccountPages(
     if (!userId) {
       const language = languageFromAcceptLanguage(request.headers['accept-language']);
       const t = TEXTS[language];
-      return sendPage(reply, 400, language, t.badConfirmTitle, paragraph(t.badConfirm));
+      return sendMailPage(reply, 400, language, t.badConfirmTitle, paragraph(t.badConfirm));
     }
     if (!(await confirmAddress(db, userId))) {
       const language = await userLanguage(services, userId);
       const t = TEXTS[language];
-      return sendPage(reply, 400, language, t.badConfirmTitle, paragraph(t.badConfirm));
+      return sendMailPage(reply, 400, language, t.badConfirmTitle, paragraph(t.badConfirm));
     }
     const language = await userLanguage(services, userId);
     const t = TEXTS[language];
-    return sendPage(reply, 200, language, t.confirmedTitle, paragraph(t.confirmed));
+    return sendMailPage(reply, 200, language, t.confirmedTitle, paragraph(t.confirmed));
   });
 
   app.get('/account/reset', async (request, reply) => {
@@ -175,11 +164,11 @@ export async function registerAccountPages(
     if (!userId) {
       const language = languageFromAcceptLanguage(request.headers['accept-language']);
       const t = TEXTS[language];
-      return sendPage(reply, 400, language, t.badResetTitle, paragraph(t.badReset));
+      return sendMailPage(reply, 400, language, t.badResetTitle, paragraph(t.badReset));
     }
     const language = await userLanguage(services, userId);
     const t = TEXTS[language];
-    return sendPage(reply, 200, language, t.resetTitle, resetForm(t, token));
+    return sendMailPage(reply, 200, language, t.resetTitle, resetForm(t, token));
   });
 
   app.post('/account/reset', async (request, reply) => {
@@ -194,16 +183,16 @@ export async function registerAccountPages(
       await services.limiters.resetPageIp(request);
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
-      return sendPage(reply, error.statusCode, language, t.tooManyTitle, paragraph(t.tooMany));
+      return sendMailPage(reply, error.statusCode, language, t.tooManyTitle, paragraph(t.tooMany));
     }
-    if (!userId) return sendPage(reply, 400, language, t.badResetTitle, paragraph(t.badReset));
+    if (!userId) return sendMailPage(reply, 400, language, t.badResetTitle, paragraph(t.badReset));
 
     const { password1, password2 } = fields;
     if (!isValidPassword(password1)) {
-      return sendPage(reply, 400, language, t.resetTitle, resetForm(t, token, t.badPassword));
+      return sendMailPage(reply, 400, language, t.resetTitle, resetForm(t, token, t.badPassword));
     }
     if (password1 !== password2) {
-      return sendPage(reply, 400, language, t.resetTitle, resetForm(t, token, t.mismatch));
+      return sendMailPage(reply, 400, language, t.resetTitle, resetForm(t, token, t.mismatch));
     }
     let passwordHash: string;
     try {
@@ -211,7 +200,7 @@ export async function registerAccountPages(
     } catch (error) {
       // Too many hashes under way: told as a page, like the limit above.
       if (!(error instanceof ServiceError)) throw error;
-      return sendPage(reply, error.statusCode, language, t.tooManyTitle, paragraph(t.tooMany));
+      return sendMailPage(reply, error.statusCode, language, t.tooManyTitle, paragraph(t.tooMany));
     }
     const done = await db.transaction().execute(async (trx) => {
       const owner = await consumeToken(trx, token, 'reset');
@@ -227,7 +216,7 @@ export async function registerAccountPages(
       await spendTokens(trx, owner, 'reset', now);
       return true;
     });
-    if (!done) return sendPage(reply, 400, language, t.badResetTitle, paragraph(t.badReset));
-    return sendPage(reply, 200, language, t.resetDoneTitle, paragraph(t.resetDone));
+    if (!done) return sendMailPage(reply, 400, language, t.badResetTitle, paragraph(t.badReset));
+    return sendMailPage(reply, 200, language, t.resetDoneTitle, paragraph(t.resetDone));
   });
 }

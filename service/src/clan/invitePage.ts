@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { INVITE_FRAGMENT, INVITE_PATH, type Language } from '@stravik/protocol';
 import type { Services } from '../http/api.ts';
 import { hashSecret } from '../util/ids.ts';
-import { escapeHtml, htmlPage, PAGE_CSP } from '../util/html.ts';
+import { escapeHtml, sendPage } from '../util/html.ts';
 import { languageFromAcceptLanguage } from '../util/language.ts';
 
 const TEXTS: Record<Language, { title: string; invited: string; open: string; bad: string }> = {
@@ -49,17 +49,6 @@ export function registerInvitePage(scope: FastifyInstance, services: Services): 
       ? `<p>${escapeHtml(t.invited).replace('{0}', `<strong>${escapeHtml(clan.name)}</strong>`)}</p>
 <p class="back"><a href="/#${INVITE_FRAGMENT}${escapeHtml(token)}">${escapeHtml(t.open)}</a></p>`
       : `<p>${escapeHtml(t.bad)}</p>\n<p class="back"><a href="/">${escapeHtml(t.open)}</a></p>`;
-    return reply
-      .code(clan ? 200 : 404)
-      .headers({
-        'content-type': 'text/html; charset=utf-8',
-        'content-security-policy': PAGE_CSP,
-        'cache-control': 'no-store',
-        // The token is in the address: never hand it on.
-        'referrer-policy': 'no-referrer',
-        'x-content-type-options': 'nosniff',
-        'x-frame-options': 'DENY',
-      })
-      .send(htmlPage(language, t.title, body));
+    return sendPage(reply, clan ? 200 : 404, language, t.title, body);
   });
 }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { FastifyReply } from 'fastify';
 import { escapeHtml } from '@stravik/protocol';
 
 export { escapeHtml };
@@ -37,4 +38,26 @@ ${body}
 </main></body>
 </html>
 `;
+}
+
+/** Sends a whole page with the headers every page of the service carries. */
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  language: string,
+  title: string,
+  body: string,
+): FastifyReply {
+  return reply
+    .code(status)
+    .headers({
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': PAGE_CSP,
+      'cache-control': 'no-store',
+      // Tokens travel in these pages' addresses: never hand them on.
+      'referrer-policy': 'no-referrer',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+    })
+    .send(htmlPage(language, title, body));
 }
