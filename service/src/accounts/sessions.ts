@@ -1,4 +1,11 @@
-import { changeGenerations, precompiled, type ChangeGenerations, type Db } from '../db/index.ts';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import {
+  changeGenerations,
+  precompiled,
+  type ChangeGenerations,
+  type Database,
+  type Db,
+} from '../db/index.ts';
 import { hashSecret, newSecret } from '../util/ids.ts';
 import type { UserRow } from './users.ts';
 
@@ -52,27 +59,33 @@ export interface SessionState {
   war: { warSeq: number; revision: number } | null;
 }
 
+/** The clan's newest war: the one whose board a member's requests are about. */
+function isNewestWar(
+  eb: ExpressionBuilder<Database, 'wars'>,
+  clanColumn: 'users.clan_id' | 'clans.clan_id',
+): Expression<SqlBool> {
+  const clan = sql.ref<string>(clanColumn);
+  return eb.and([
+    eb('wars.clan_id', '=', clan),
+    eb(
+      'wars.war_seq',
+      '=',
+      eb
+        .selectFrom('wars as newest')
+        .select('newest.war_seq')
+        .where('newest.clan_id', '=', clan)
+        .orderBy('newest.war_seq', 'desc')
+        .limit(1),
+    ),
+  ]);
+}
+
 const sessionQuery = precompiled((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.user_id', 'sessions.user_id')
     .leftJoin('clans', 'clans.clan_id', 'users.clan_id')
-    .leftJoin('wars', (join) =>
-      join
-        .onRef('wars.clan_id', '=', 'users.clan_id')
-        .on((eb) =>
-          eb(
-            'wars.war_seq',
-            '=',
-            eb
-              .selectFrom('wars as newest')
-              .select('newest.war_seq')
-              .whereRef('newest.clan_id', '=', 'users.clan_id')
-              .orderBy('newest.war_seq', 'desc')
-              .limit(1),
-          ),
-        ),
-    )
+    .leftJoin('wars', (join) => join.on((eb) => isNewestWar(eb, 'users.clan_id')))
     .select([
       'users.user_id',
       'users.clan_id',
@@ -90,22 +103,7 @@ const sessionQuery = precompiled((db, tokenHash: string) =>
 const revisionsQuery = precompiled((db, clanId: string) =>
   db
     .selectFrom('clans')
-    .leftJoin('wars', (join) =>
-      join
-        .onRef('wars.clan_id', '=', 'clans.clan_id')
-        .on((eb) =>
-          eb(
-            'wars.war_seq',
-            '=',
-            eb
-              .selectFrom('wars as newest')
-              .select('newest.war_seq')
-              .whereRef('newest.clan_id', '=', 'clans.clan_id')
-              .orderBy('newest.war_seq', 'desc')
-              .limit(1),
-          ),
-        ),
-    )
+    .leftJoin('wars', (join) => join.on((eb) => isNewestWar(eb, 'clans.clan_id')))
     .select(['clans.revision as clan_revision', 'wars.war_seq', 'wars.revision as war_revision'])
     .where('clans.clan_id', '=', clanId),
 );
