@@ -10,7 +10,7 @@ interface WarEventBase {
   at: number;
 }
 
-interface ReservationEventBase extends WarEventBase {
+export interface ReservationEventBase extends WarEventBase {
   tableSeq: number;
   enemyNo: number;
   eventSeq: number;

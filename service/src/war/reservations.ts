@@ -165,19 +165,7 @@ export function registerReservations(
           support,
           (war, r, now) => supportRefusal(war.startTime, r, caller.userId, now),
           (trx, at) => setSupporter(trx, at.eventSeq, caller.userId, caller.user.name, at.now),
-          (a, now) => ({
-            type: 'supported',
-            clanId: a.war.clanId,
-            warSeq: a.war.warSeq,
-            userId: caller.userId,
-            at: now,
-            tableSeq: a.tableSeq,
-            enemyNo: a.enemyNo,
-            eventSeq: a.eventSeq,
-            attackUserId: a.attackUserId,
-            supporterId: caller.userId,
-            attackTime: a.attackTime,
-          }),
+          (a) => ({ type: 'supported', supporterId: caller.userId, attackTime: a.attackTime }),
           record,
         );
         announce(acted.event);
@@ -196,18 +184,7 @@ export function registerReservations(
           // Below three stars the base is open again; the finished one stays in the history.
           await holdRow(trx, at.tableSeq, releasesRow(stars) ? null : at.eventSeq, at.now);
         },
-        (a, now) => ({
-          type: 'finished',
-          clanId: a.war.clanId,
-          warSeq: a.war.warSeq,
-          userId: caller.userId,
-          at: now,
-          tableSeq: a.tableSeq,
-          enemyNo: a.enemyNo,
-          eventSeq: a.eventSeq,
-          attackUserId: a.attackUserId,
-          starCnt: stars,
-        }),
+        () => ({ type: 'finished', starCnt: stars }),
         record,
       );
       announce(acted.event);
@@ -233,17 +210,7 @@ export function registerReservations(
           await markCancelled(trx, at.eventSeq, at.now);
           await holdRow(trx, at.tableSeq, null, at.now, -1);
         },
-        (a, now) => ({
-          type: 'cancelled',
-          clanId: a.war.clanId,
-          warSeq: a.war.warSeq,
-          userId: caller.userId,
-          at: now,
-          tableSeq: a.tableSeq,
-          enemyNo: a.enemyNo,
-          eventSeq: a.eventSeq,
-          attackUserId: a.attackUserId,
-        }),
+        () => ({ type: 'cancelled' }),
         record,
       );
       announce(acted.event);

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts';
 import { CODE, type ErrorCode } from '../errors/codes.ts';
 import type { Caller } from '../http/api.ts';
 import type { BoardCache } from './board.ts';
-import type { WarEvent } from './events.ts';
+import type { ReservationEventBase, WarEvent } from './events.ts';
 import { parseSeq, type Reservation } from './rules.ts';
 import {
   battleRow,
@@ -76,6 +76,14 @@ export interface Acted {
   event: WarEvent;
 }
 
+/** What a change of a held reservation tells beyond what every such change carries. */
+export type ReservationChange =
+  Extract<WarEvent, { type: 'supported' | 'finished' | 'cancelled' }> extends infer E
+    ? E extends WarEvent
+      ? Omit<E, keyof ReservationEventBase>
+      : never
+    : never;
+
 /** Records a change in its own transaction (`WarEvents.record`). */
 export type RecordChange = (trx: Trx, event: WarEvent) => Promise<void>;
 
@@ -89,7 +97,7 @@ export async function actOnReservation(
   keys: ActionKeys,
   refusal: (war: WarRow, r: Reservation, now: number) => ErrorCode | undefined,
   apply: (trx: Trx, at: { eventSeq: number; tableSeq: number; now: number }) => Promise<void>,
-  eventOf: (acted: Omit<Acted, 'change' | 'event'>, now: number) => WarEvent,
+  describe: (acted: Omit<Acted, 'change' | 'event'>) => ReservationChange,
   record: RecordChange,
 ): Promise<Acted> {
   const war = await ownWar(db, caller, keys.warSeq, true);
@@ -117,9 +125,19 @@ export async function actOnReservation(
       attackUserId: held.attackUserId,
       attackTime: held.attackTime,
     };
-    const change = await rowChange(trx, war.warSeq, tableSeq);
-    const event = eventOf(acted, now);
+    const event = {
+      ...describe(acted),
+      clanId: war.clanId,
+      warSeq: war.warSeq,
+      userId: caller.userId,
+      at: now,
+      tableSeq,
+      enemyNo: acted.enemyNo,
+      eventSeq,
+      attackUserId: acted.attackUserId,
+    } as WarEvent;
+    const after = await rowChange(trx, war.warSeq, tableSeq);
     await record(trx, event);
-    return { ...acted, change, event };
+    return { ...acted, change: after, event };
   });
 }
