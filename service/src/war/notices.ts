@@ -24,7 +24,10 @@ export function registerNotices(
     },
   );
 
-  /** A change by an Elder or above to the clan's current war; the reply is the whole list. */
+  /**
+   * A change by an Elder or above to the clan's current war, announced once committed; the reply
+   * is the whole list.
+   */
   const changeNotices = async (
     db: Db,
     caller: Caller,
@@ -32,20 +35,44 @@ export function registerNotices(
     warSeq: unknown,
     type: 'noticeAdded' | 'noticeChanged' | 'noticeRemoved',
     change: (trx: Trx, war: WarRow, now: number) => Promise<number[]>,
-  ): Promise<ClanWarNoticeReply & { event: WarEvent }> => {
+  ): Promise<ClanWarNoticeReply> => {
     clanOf(caller, clanId);
     if (!mayWriteWarNotice(caller.user.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
     const war = await ownWar(db, caller, warSeq, true);
-    return withGrade(db, war.clanId, caller.userId, mayWriteWarNotice, async (trx) => {
+    const done = await withGrade(db, war.clanId, caller.userId, mayWriteWarNotice, async (trx) => {
       const now = Date.now();
       const noticeSeqs = await change(trx, war, now);
       // The board carries the notice count.
       await touchWar(trx, war.warSeq);
       const clanWarNotice = await warNotices(trx, war.warSeq);
-      const event = noticeEvent(type, { war, noticeSeqs, now }, caller);
+      const event: WarEvent = {
+        type,
+        clanId: war.clanId,
+        warSeq: war.warSeq,
+        userId: caller.userId,
+        at: now,
+        noticeSeqs,
+      };
       await record(trx, event);
       return { clanWarNotice, event };
     });
+    announce(done.event);
+    return { clanWarNotice: done.clanWarNotice };
+  };
+
+  /** A notice's text, added or changed. */
+  const writeNotice = (
+    body: { clanId: string; clanWarNotice: { notice?: string; warSeq: unknown } },
+    caller: Caller,
+    db: Db,
+    type: 'noticeAdded' | 'noticeChanged',
+    write: (trx: Trx, war: WarRow, notice: string, now: number) => Promise<number>,
+  ): Promise<ClanWarNoticeReply> => {
+    const { notice, warSeq } = body.clanWarNotice;
+    if (!isValidWarNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
+    return changeNotices(db, caller, body.clanId, warSeq, type, async (trx, war, now) => [
+      await write(trx, war, notice as string, now),
+    ]);
   };
 
   const noticeRecord = {
@@ -57,36 +84,24 @@ export function registerNotices(
   api.endpoint(
     URL.ADD_CLAN_WAR_NOTICE,
     { body: envelope({ clanId: id, clanWarNotice: noticeRecord }, ['clanId', 'clanWarNotice']) },
-    async ({ body, caller, services }): Promise<ClanWarNoticeReply> => {
-      const { notice, warSeq } = body.clanWarNotice;
-      if (!isValidWarNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
-      const done = await changeNotices(
-        services.db,
-        caller,
-        body.clanId,
-        warSeq,
-        'noticeAdded',
-        async (trx, war, now) => {
-          // Counted under the clan's lock: two writers at once cannot pass the limit together.
-          const count = await countWarNotices(trx, war.warSeq);
-          if (!canAddWarNotice(count)) fail(CODE.CLAN_NOTICE_LIMIT);
-          const { notice_seq } = await trx
-            .insertInto('war_notices')
-            .values({
-              war_seq: war.warSeq,
-              notice: notice as string,
-              modifier_id: caller.userId,
-              regdt: now,
-              moddt: now,
-            })
-            .returning('notice_seq')
-            .executeTakeFirstOrThrow();
-          return [notice_seq];
-        },
-      );
-      announce(done.event);
-      return { clanWarNotice: done.clanWarNotice };
-    },
+    async ({ body, caller, services }) =>
+      writeNotice(body, caller, services.db, 'noticeAdded', async (trx, war, notice, now) => {
+        // Counted under the clan's lock: two writers at once cannot pass the limit together.
+        const count = await countWarNotices(trx, war.warSeq);
+        if (!canAddWarNotice(count)) fail(CODE.CLAN_NOTICE_LIMIT);
+        const { notice_seq } = await trx
+          .insertInto('war_notices')
+          .values({
+            war_seq: war.warSeq,
+            notice,
+            modifier_id: caller.userId,
+            regdt: now,
+            moddt: now,
+          })
+          .returning('notice_seq')
+          .executeTakeFirstOrThrow();
+        return notice_seq;
+      }),
   );
 
   api.endpoint(
@@ -97,29 +112,24 @@ export function registerNotices(
         ['clanId', 'clanWarNotice'],
       ),
     },
-    async ({ body, caller, services }): Promise<ClanWarNoticeReply> => {
-      const { notice, warSeq } = body.clanWarNotice;
+    async ({ body, caller, services }) => {
       const noticeSeq = parseSeq(body.clanWarNotice.noticeSeq) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND);
-      if (!isValidWarNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
-      const done = await changeNotices(
-        services.db,
+      return writeNotice(
+        body,
         caller,
-        body.clanId,
-        warSeq,
+        services.db,
         'noticeChanged',
-        async (trx, war, now) => {
+        async (trx, war, notice, now) => {
           const changed = await trx
             .updateTable('war_notices')
-            .set({ notice: notice as string, modifier_id: caller.userId, moddt: now })
+            .set({ notice, modifier_id: caller.userId, moddt: now })
             .where('war_seq', '=', war.warSeq)
             .where('notice_seq', '=', noticeSeq)
             .executeTakeFirst();
           if (Number(changed.numUpdatedRows) === 0) fail(CODE.CLAN_NOTICE_NOT_FOUND);
-          return [noticeSeq];
+          return noticeSeq;
         },
       );
-      announce(done.event);
-      return { clanWarNotice: done.clanWarNotice };
     },
   );
 
@@ -139,7 +149,7 @@ export function registerNotices(
       const seqs = [
         ...new Set(body.noticeSeq.map((s) => parseSeq(s) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND))),
       ];
-      const done = await changeNotices(
+      return changeNotices(
         services.db,
         caller,
         body.clanId,
@@ -156,23 +166,6 @@ export function registerNotices(
           return seqs;
         },
       );
-      announce(done.event);
-      return { clanWarNotice: done.clanWarNotice };
     },
   );
-}
-
-function noticeEvent(
-  type: 'noticeAdded' | 'noticeChanged' | 'noticeRemoved',
-  done: { war: WarRow; noticeSeqs: number[]; now: number },
-  caller: Caller,
-): WarEvent {
-  return {
-    type,
-    clanId: done.war.clanId,
-    warSeq: done.war.warSeq,
-    userId: caller.userId,
-    at: done.now,
-    noticeSeqs: done.noticeSeqs,
-  };
 }
