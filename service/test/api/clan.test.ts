@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
-import { ENVELOPE, startTestService, type TestService } from './harness.ts';
+import {
+  ENVELOPE,
+  guestPlayer,
+  startTestService,
+  type Player,
+  type TestService,
+} from './harness.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -13,34 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Player {
-  userId: string;
-  sessionId: string;
-  call(file: string, fields?: Record<string, unknown>): Promise<Reply>;
-}
-
-interface Reply {
-  status: number;
-  body: Record<string, unknown> & { code?: number };
-}
-
-let names = 0;
-async function player(name = `player${++names}`): Promise<Player> {
-  const signUp = await service.post('signUp.do', { ...ENVELOPE, name });
-  const { userId, sessionId } = signUp.json() as { userId: string; sessionId: string };
-  return {
-    userId,
-    sessionId,
-    async call(file, fields = {}) {
-      const reply = await service.post(
-        file,
-        { ...ENVELOPE, userId, loginType: 1, ...fields },
-        { session: sessionId },
-      );
-      return { status: reply.statusCode, body: reply.json() };
-    },
-  };
-}
+const player = (name?: string) => guestPlayer(service, name);
 
 const WIRE_UTC = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+0000$/;
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate, VIDEO_EMBED_HEAD, VIDEO_EMBED_TAIL } from '@stravik/protocol';
 import type { WarEvent } from '../../src/war/events.ts';
-import { ENVELOPE, startTestService, type TestService } from './harness.ts';
+import { guestPlayer, startTestService, type Player, type TestService } from './harness.ts';
 import { commentFolder, postForm, signedFields } from './uploadForm.ts';
 
 let service: TestService;
@@ -15,33 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Reply {
-  status: number;
-  body: Record<string, unknown> & { code?: number };
-}
-
-interface Player {
-  userId: string;
-  sessionId: string;
-  call(file: string, fields?: Record<string, unknown>): Promise<Reply>;
-}
-
-async function player(name: string): Promise<Player> {
-  const signUp = await service.post('signUp.do', { ...ENVELOPE, name });
-  const { userId, sessionId } = signUp.json() as { userId: string; sessionId: string };
-  return {
-    userId,
-    sessionId,
-    async call(file, fields = {}) {
-      const reply = await service.post(
-        file,
-        { ...ENVELOPE, userId, ...fields },
-        { session: sessionId },
-      );
-      return { status: reply.statusCode, body: reply.json() };
-    },
-  };
-}
+const player = (name?: string) => guestPlayer(service, name);
 
 let tags = 0;
 /** A clan of two members with a war of ten rows. */

@@ -153,3 +153,38 @@ export async function emailLogin(
   if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.body}`);
   return reply.json();
 }
+
+export interface PlayerReply {
+  status: number;
+  body: Record<string, unknown> & { code?: number };
+}
+
+/** A guest signed up on the service, calling it with its own session. */
+export interface Player {
+  userId: string;
+  sessionId: string;
+  name: string;
+  call(file: string, fields?: Record<string, unknown>): Promise<PlayerReply>;
+}
+
+let guests = 0;
+export async function guestPlayer(
+  service: TestService,
+  name = `player${++guests}`,
+): Promise<Player> {
+  const signUp = await service.post('signUp.do', { ...ENVELOPE, name });
+  const { userId, sessionId } = signUp.json() as { userId: string; sessionId: string };
+  return {
+    userId,
+    sessionId,
+    name,
+    async call(file, fields = {}) {
+      const reply = await service.post(
+        file,
+        { ...ENVELOPE, userId, ...fields },
+        { session: sessionId },
+      );
+      return { status: reply.statusCode, body: reply.json() };
+    },
+  };
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENVELOPE, startTestService, type TestService } from './harness.ts';
+import { guestPlayer, startTestService, type Player, type TestService } from './harness.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -11,32 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Player {
-  userId: string;
-  call(file: string, fields?: Record<string, unknown>): Promise<Reply>;
-}
-
-interface Reply {
-  status: number;
-  body: Record<string, unknown> & { code?: number; result?: number };
-}
-
-let names = 0;
-async function player(name = `player${++names}`): Promise<Player> {
-  const signUp = await service.post('signUp.do', { ...ENVELOPE, name });
-  const { userId, sessionId } = signUp.json() as { userId: string; sessionId: string };
-  return {
-    userId,
-    async call(file, fields = {}) {
-      const reply = await service.post(
-        file,
-        { ...ENVELOPE, userId, loginType: 1, ...fields },
-        { session: sessionId },
-      );
-      return { status: reply.statusCode, body: reply.json() };
-    },
-  };
-}
+const player = (name?: string) => guestPlayer(service, name);
 
 let tags = 0;
 async function clanOf(leader: Player, name = 'Iron <Tide>') {

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate } from '@stravik/protocol';
 import { buildServer } from '../../src/server.ts';
 import type { WarEvent } from '../../src/war/events.ts';
-import { ENVELOPE, startTestService, type TestService } from './harness.ts';
+import {
+  ENVELOPE,
+  guestPlayer,
+  startTestService,
+  type Player,
+  type PlayerReply,
+  type TestService,
+} from './harness.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -13,36 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Reply {
-  status: number;
-  body: Record<string, unknown> & { code?: number };
-}
-
-interface Player {
-  userId: string;
-  sessionId: string;
-  name: string;
-  call(file: string, fields?: Record<string, unknown>): Promise<Reply>;
-}
-
-let names = 0;
-async function player(name = `player${++names}`): Promise<Player> {
-  const signUp = await service.post('signUp.do', { ...ENVELOPE, name });
-  const { userId, sessionId } = signUp.json() as { userId: string; sessionId: string };
-  return {
-    userId,
-    sessionId,
-    name,
-    async call(file, fields = {}) {
-      const reply = await service.post(
-        file,
-        { ...ENVELOPE, userId, loginType: 1, ...fields },
-        { session: sessionId },
-      );
-      return { status: reply.statusCode, body: reply.json() };
-    },
-  };
-}
+const player = (name?: string) => guestPlayer(service, name);
 
 const HOUR = 3_600_000;
 const wire = (ms: number) => formatWireDate(new Date(ms), 540);
@@ -444,7 +422,7 @@ describe('reservations', () => {
   };
   const free: Step = async () => undefined;
 
-  type Act = (c: Clan, row: Row, eventSeq: number) => Promise<Reply>;
+  type Act = (c: Clan, row: Row, eventSeq: number) => Promise<PlayerReply>;
   const reserveBy =
     (who: keyof Omit<Clan, 'clanId' | 'others'>): Act =>
     (c, row) =>
