@@ -65,6 +65,12 @@ const expectedKeys = [
   'archive.threeStarShare',
   'archive.supports',
   'archive.empty',
+  'archive.chart.stars',
+  'archive.chart.war',
+  'archive.chart.share',
+  'archive.chart.expired',
+  'archive.chart.member',
+  'archive.chart.failed',
   // The clan's and the times' own texts.
   'clan.created.title',
   'clan.created.text',

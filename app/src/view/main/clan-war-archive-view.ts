@@ -1,12 +1,16 @@
-import { LitElement, html, nothing } from 'lit';
+import { LitElement, html, nothing, type PropertyValues } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { getMsg } from '../../common/MessageBundle.ts';
 import {
   archiveStart,
+  sharePercent,
   shareText,
+  warChartPoints,
   type MemberWarStats,
   type WarArchiveEntry,
 } from '../../model/WarArchive.ts';
+import './archive-chart.ts';
+import type { ChartSpec } from './archive-chart.ts';
 import './tab-view.css';
 import './clan-war-archive-view.css';
 
@@ -35,8 +39,80 @@ export class ClanWarArchiveView extends LitElement {
   /** Set once a reply came, so the empty hint never shows before it. */
   @property({ attribute: false }) loaded = false;
 
+  /** What each chart draws, made again only when the figures change. */
+  private charts: ChartSpec[] = [];
+
   protected override createRenderRoot(): HTMLElement {
     return this;
+  }
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (changed.has('wars') || changed.has('members')) this.charts = this.chartsOf();
+  }
+
+  private chartsOf(): ChartSpec[] {
+    const points = warChartPoints(this.wars);
+    const members = this.members;
+    const shares = members.map((member) => sharePercent(member.threeStarShare));
+    const expired = members.map((member) => member.expired);
+    const names = members.map((member) => member.name);
+    return [
+      {
+        caption: getMsg('archive.chart.stars'),
+        legend: [
+          { label: getMsg('archive.totalStars'), series: 'series-a' },
+          { label: getMsg('archive.threeStarBases'), series: 'series-b' },
+        ],
+        table: {
+          head: [
+            getMsg('archive.chart.war'),
+            getMsg('archive.totalStars'),
+            getMsg('archive.threeStarBases'),
+          ],
+          rows: points.map((point) => [point.start, point.totalStars, point.threeStarBases]),
+        },
+        draw: (charts, host) =>
+          charts.drawWarChart(host, {
+            labels: points.map((point) => point.label),
+            totalStars: points.map((point) => point.totalStars),
+            threeStarBases: points.map((point) => point.threeStarBases),
+          }),
+      },
+      {
+        caption: getMsg('archive.chart.share'),
+        table: {
+          head: [getMsg('archive.chart.member'), getMsg('archive.threeStarShare')],
+          rows: members.map((member) => [member.name, shareText(member.threeStarShare)]),
+        },
+        draw: (charts, host) =>
+          charts.drawMemberChart(host, {
+            names,
+            values: shares,
+            high: 100,
+            tick: (value) => `${value}%`,
+          }),
+      },
+      {
+        caption: getMsg('archive.chart.expired'),
+        warn: true,
+        table: {
+          head: [getMsg('archive.chart.member'), getMsg('archive.expired')],
+          rows: members.map((member) => [member.name, member.expired]),
+        },
+        draw: (charts, host) =>
+          charts.drawMemberChart(host, {
+            names,
+            values: expired,
+            // An axis needs a span: with no expiry at all it still runs from 0 to 1.
+            high: Math.max(1, ...expired),
+            tick: String,
+          }),
+      },
+    ];
+  }
+
+  private renderChart(id: string, spec: ChartSpec | undefined) {
+    return html`<archive-chart id=${id} .spec=${spec}></archive-chart>`;
   }
 
   override connectedCallback(): void {
@@ -93,6 +169,7 @@ export class ClanWarArchiveView extends LitElement {
           this.wars.length > 0
             ? html`<section class="archive-section" aria-labelledby="archiveWarsTitle">
                   <h2 id="archiveWarsTitle" class="archive-heading">${getMsg('archive.wars')}</h2>
+                  ${this.renderChart('warStarsChart', this.charts[0])}
                   <ul id="warArchiveList" class="archive-list">
                     ${this.wars.map((war) => this.renderWar(war))}
                   </ul>
@@ -101,6 +178,14 @@ export class ClanWarArchiveView extends LitElement {
                   <h2 id="archiveMembersTitle" class="archive-heading">
                     ${getMsg('archive.members').replace('{0}', String(STATS_WARS))}
                   </h2>
+                  ${
+                    this.members.length > 0
+                      ? html`<div class="archive-chart-pair">
+                          ${this.renderChart('memberShareChart', this.charts[1])}
+                          ${this.renderChart('memberExpiredChart', this.charts[2])}
+                        </div>`
+                      : nothing
+                  }
                   <ul id="memberStatsList" class="archive-list">
                     ${this.members.map((member) => this.renderMember(member))}
                   </ul>
