@@ -9,6 +9,7 @@ import { formatWireDate } from '@stravik/protocol';
 import { makeClan } from './clanFixture.ts';
 import { dropSchema, fillLargeDatabase, LARGE } from './largeDatabase.ts';
 import { measurePost, type LoadResult } from './load.ts';
+import { measureChartChunk } from './chartChunk.ts';
 import { measureLoginPage } from './page.ts';
 import { measureStartPaint, printStartPaint } from './startPaint.ts';
 import { makeWar } from './warFixture.ts';
@@ -332,6 +333,11 @@ async function measurePage(serviceUrl: string): Promise<void> {
     `  returning user on the phone link: ${back.msToLogin.toFixed(0)} ms to the login screen, JavaScript + CSS ${back.bytes.script + back.bytes.style} bytes, all else ${kb(back.bytes.other)}`,
   );
   console.log(`  unthrottled: ${page.local.msToLogin.toFixed(0)} ms to the login screen`);
+  const chart = await measureChartChunk(serviceUrl);
+  const early = page.phone.requests.some((path) => path.includes(chart.file));
+  console.log(
+    `\narchive chart chunk ${chart.file}, bytes on the wire: gzip ${chart.wire.gzip}, Brotli ${chart.wire.br} (what a browser gets), uncompressed ${chart.wire.identity}; fetched before the login screen: ${early ? 'yes' : 'no'}`,
+  );
   printStartPaint(await measureStartPaint(serviceUrl));
 }
 
