@@ -1,6 +1,6 @@
 import { LOGIN_TYPE, URL, USER_GRADE, type ResultReply } from '@stravik/protocol';
 import type { Transaction } from 'kysely';
-import type { ClanEvents } from '../clan/events.ts';
+import type { ClanEvent, ClanEvents } from '../clan/events.ts';
 import { MEMBER_STATUS } from '../clan/rules.ts';
 import { lockClan, setMemberGrade } from '../clan/store.ts';
 import type { Database } from '../db/index.ts';
@@ -8,7 +8,7 @@ import { CODE, ServiceError } from '../errors/codes.ts';
 import type { Api } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { languageOf } from '../util/language.ts';
-import type { WarEvents } from '../war/events.ts';
+import type { WarEvent, WarEvents } from '../war/events.ts';
 import { holdRow, lockRow, markCancelled, touchWar } from '../war/store.ts';
 import { accountDeletedMail } from './mails.ts';
 import { verifyPassword } from './passwords.ts';
@@ -140,6 +140,30 @@ export async function deleteAccount(trx: Trx, userId: string, now: number): Prom
   return { clan, cancelled };
 }
 
+/** What others hear of a deletion, recorded with it. */
+function changesOf(done: Deletion, userId: string, at: number) {
+  const { clan } = done;
+  const clanEvents: ClanEvent[] = [];
+  if (clan.kind === 'removed') {
+    clanEvents.push({ type: 'clanRemoved', clanId: clan.clanId, userId, at });
+  } else if (clan.kind === 'left') {
+    // Ends the user's streams of the clan, in every process, and tells the rest to refetch.
+    clanEvents.push({ type: 'membersLeft', clanId: clan.clanId, userId, at, memberIds: [userId] });
+  }
+  const warEvents: WarEvent[] = done.cancelled.map((r) => ({
+    type: 'cancelled',
+    clanId: r.clanId,
+    warSeq: r.warSeq,
+    userId,
+    at,
+    tableSeq: r.tableSeq,
+    enemyNo: r.enemyNo,
+    eventSeq: r.eventSeq,
+    attackUserId: userId,
+  }));
+  return { clan: clanEvents, war: warEvents };
+}
+
 /** "Delete Account": an e-mail account with its password; a guest by its session alone. */
 export function registerAccountDeletion(
   api: Api,
@@ -162,35 +186,15 @@ export function registerAccountDeletion(
       }
 
       const now = Date.now();
-      const done = await db.transaction().execute((trx) => deleteAccount(trx, caller.userId, now));
-
-      const at = Date.now();
-      const { clan } = done;
-      if (clan.kind === 'removed') {
-        events.clan.emit({ type: 'clanRemoved', clanId: clan.clanId, userId: caller.userId, at });
-      } else if (clan.kind === 'left') {
-        // Ends the user's streams of the clan, in every process, and tells the rest to refetch.
-        events.clan.emit({
-          type: 'membersLeft',
-          clanId: clan.clanId,
-          userId: caller.userId,
-          at,
-          memberIds: [caller.userId],
-        });
-      }
-      for (const r of done.cancelled) {
-        events.war.emit({
-          type: 'cancelled',
-          clanId: r.clanId,
-          warSeq: r.warSeq,
-          userId: caller.userId,
-          at,
-          tableSeq: r.tableSeq,
-          enemyNo: r.enemyNo,
-          eventSeq: r.eventSeq,
-          attackUserId: caller.userId,
-        });
-      }
+      const changes = await db.transaction().execute(async (trx) => {
+        const done = await deleteAccount(trx, caller.userId, now);
+        const told = changesOf(done, caller.userId, Date.now());
+        for (const event of told.clan) await events.clan.record(trx, event);
+        for (const event of told.war) await events.war.record(trx, event);
+        return told;
+      });
+      for (const event of changes.clan) events.clan.emit(event);
+      for (const event of changes.war) events.war.emit(event);
       if (user.email) {
         const mail = accountDeletedMail(user.email, user.name, languageOf(user.language));
         services.background.run('mail', () => services.mailer.send(mail));

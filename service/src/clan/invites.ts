@@ -16,7 +16,7 @@ import type { Api } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { hashSecret, newSecret, randomId } from '../util/ids.ts';
 import { clanBody, fail, id, ownClan, withMembership, type Trx } from './access.ts';
-import type { ClanEvents } from './events.ts';
+import type { ClanEvent, ClanEvents } from './events.ts';
 import { JOIN_RESULT } from './membership.ts';
 import { mayManageClan, MEMBER_STATUS } from './rules.ts';
 import { clanInfoOf, enterClan, findMembership, lockClan } from './store.ts';
@@ -206,29 +206,34 @@ export function registerInvites(api: Api, events?: ClanEvents): void {
       const found = await inviteOf(db, body.token, Date.now());
       if (!found) return { result: INVITE_RESULT.INVALID };
       const clanId = found.clan_id;
-      const result = await db.transaction().execute(async (trx) => {
-        if (!(await lockClan(trx, clanId))) return INVITE_RESULT.INVALID;
+      const done = await db.transaction().execute(async (trx) => {
+        const refused = (result: number) => ({ result, event: undefined });
+        if (!(await lockClan(trx, clanId))) return refused(INVITE_RESULT.INVALID);
         // Read again under the lock: a revoke or the last use may have come meanwhile.
         const invite = await inviteOf(trx, body.token, Date.now());
-        if (!invite || invite.clan_id !== clanId) return INVITE_RESULT.INVALID;
-        if (await isBanished(trx, clanId, caller.userId)) return INVITE_RESULT.BANISHED;
+        if (!invite || invite.clan_id !== clanId) return refused(INVITE_RESULT.INVALID);
+        if (await isBanished(trx, clanId, caller.userId)) return refused(INVITE_RESULT.BANISHED);
         const joined = await trx
           .updateTable('users')
           .set({ clan_id: clanId, grade: USER_GRADE.MEMBER })
           .where('user_id', '=', caller.userId)
           .where('clan_id', 'is', null)
           .executeTakeFirst();
-        if (Number(joined.numUpdatedRows) === 0) return JOIN_RESULT.ALREADY_IN_CLAN;
+        if (Number(joined.numUpdatedRows) === 0) return refused(JOIN_RESULT.ALREADY_IN_CLAN);
         await trx
           .updateTable('clan_invites')
           .set((eb) => ({ uses: eb('uses', '+', 1) }))
           .where('invite_id', '=', invite.invite_id)
           .execute();
-        await enterClan(trx, clanId, caller.userId, USER_GRADE.MEMBER, Date.now());
-        return JOIN_RESULT.OK;
+        const at = Date.now();
+        await enterClan(trx, clanId, caller.userId, USER_GRADE.MEMBER, at);
+        const event: ClanEvent = { type: 'membersChanged', clanId, userId: caller.userId, at };
+        await events?.record(trx, event);
+        return { result: JOIN_RESULT.OK, event };
       });
-      if (result !== JOIN_RESULT.OK) return { result };
-      events?.emit({ type: 'membersChanged', clanId, userId: caller.userId, at: Date.now() });
+      const { result, event } = done;
+      if (!event) return { result };
+      events?.emit(event);
       const clanInfo = await clanInfoOf(db, clanId);
       return clanInfo ? { result, clanInfo } : { result: INVITE_RESULT.INVALID };
     },

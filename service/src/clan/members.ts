@@ -1,9 +1,10 @@
 // The member list: grades, stars and banishment.
 import { URL, type ClanMemberInfoReply, type ClanMembersReply } from '@stravik/protocol';
 import { CODE } from '../errors/codes.ts';
-import type { Api, Reply } from '../http/api.ts';
+import type { Api, Caller, Reply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
-import type { ClanEvents } from './events.ts';
+import type { Db } from '../db/index.ts';
+import type { ClanEvent, ClanEvents } from './events.ts';
 import { recordBanishment } from './invites.ts';
 import { mayBanish, mayManageClan, MEMBER_STATUS, planMemberChange } from './rules.ts';
 import {
@@ -27,12 +28,28 @@ export function registerMembers(api: Api, lists: ClanLists, events?: ClanEvents)
     return kept(lists.members, body.clanId, caller.clanRevision, reply);
   });
 
-  /** The member list after a change, kept as that of the clan's new revision. */
-  const membersAfter = async (trx: Trx, clanId: string, revision: number): Promise<Reply> => {
-    const reply: ClanMembersReply = { clanMembers: await clanMembers(trx, clanId) };
+  /**
+   * A change of the member list: the list after it is read and the change recorded in its
+   * transaction; once committed the list is kept as that of the clan's new revision and the
+   * change announced. Nothing is kept of a change that did not commit.
+   */
+  const changeMembers = async (
+    db: Db,
+    clanId: string,
+    caller: Caller,
+    change: (trx: Trx, me: Membership) => Promise<ClanEvent>,
+  ): Promise<Reply> => {
+    const done = await withMembership(db, clanId, caller.userId, async (trx, me, revision) => {
+      const event = await change(trx, me);
+      const reply: ClanMembersReply = { clanMembers: await clanMembers(trx, clanId) };
+      await events?.record(trx, event);
+      return { reply, revision, event };
+    });
     // Grades and memberships are not part of the notice list (it names writers by nickname).
-    lists.notices.carry(clanId, revision);
-    return kept(lists.members, clanId, revision, reply);
+    lists.notices.carry(clanId, done.revision);
+    const reply = kept(lists.members, clanId, done.revision, done.reply);
+    events?.emit(done.event);
+    return reply;
   };
 
   api.endpoint(
@@ -70,7 +87,7 @@ export function registerMembers(api: Api, lists: ClanLists, events?: ClanEvents)
       // Name and status are the member's own and the service's: the form's copies are ignored.
       const { clanId, userId, grade, stars } = body.clanMembers;
       ownClan(caller, clanId);
-      const work = withMembership(services.db, clanId, caller.userId, async (trx, me, revision) => {
+      return changeMembers(services.db, clanId, caller, async (trx, me) => {
         if (!mayManageClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
         const target = await findMembership(trx, clanId, userId);
         if (!target || target.status !== MEMBER_STATUS.ACTIVE) fail(CODE.CLAN_MEMBER_NOT_FOUND);
@@ -82,11 +99,8 @@ export function registerMembers(api: Api, lists: ClanLists, events?: ClanEvents)
         if (change.viewerGrade !== me.grade) {
           await setMemberGrade(trx, clanId, me.userId, change.viewerGrade, undefined, now);
         }
-        return membersAfter(trx, clanId, revision);
+        return { type: 'membersChanged', clanId, userId: caller.userId, at: now };
       });
-      const reply = await work;
-      events?.emit({ type: 'membersChanged', clanId, userId: caller.userId, at: Date.now() });
-      return reply;
     },
   );
 
@@ -109,7 +123,7 @@ export function registerMembers(api: Api, lists: ClanLists, events?: ClanEvents)
       const { clanId } = body;
       ownClan(caller, clanId);
       const memberIds = [...new Set(body.data.memberId)];
-      const work = withMembership(services.db, clanId, caller.userId, async (trx, me, revision) => {
+      return changeMembers(services.db, clanId, caller, async (trx, me) => {
         if (!mayManageClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
         for (const memberId of memberIds) {
           const target = await findMembership(trx, clanId, memberId);
@@ -118,15 +132,12 @@ export function registerMembers(api: Api, lists: ClanLists, events?: ClanEvents)
           }
           if (!mayBanish(me, target as Membership)) fail(CODE.CLAN_GRADE_TOO_LOW);
         }
-        await markOut(trx, clanId, memberIds, Date.now());
-        await recordBanishment(trx, clanId, memberIds, Date.now());
-        return membersAfter(trx, clanId, revision);
+        const now = Date.now();
+        await markOut(trx, clanId, memberIds, now);
+        await recordBanishment(trx, clanId, memberIds, now);
+        // Their open streams end with this.
+        return { type: 'membersLeft', clanId, userId: caller.userId, memberIds, at: now };
       });
-      const reply = await work;
-      // Their open streams end with this.
-      const at = Date.now();
-      events?.emit({ type: 'membersLeft', clanId, userId: caller.userId, memberIds, at });
-      return reply;
     },
   );
 }

@@ -4,7 +4,7 @@ import { verifyPassword } from '../accounts/passwords.ts';
 import { CODE } from '../errors/codes.ts';
 import type { Api } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
-import type { ClanEvents } from './events.ts';
+import type { ClanEvent, ClanEvents } from './events.ts';
 import { clanTagKey, isValidClanTag, mayLeave } from './rules.ts';
 import {
   clanInfoOf,
@@ -58,21 +58,29 @@ export function registerMembership(api: Api, events?: ClanEvents): void {
       if (!(await verifyPassword(body.clanPwd, clan.pwd_hash))) {
         return { result: JOIN_RESULT.WRONG_PASSWORD };
       }
-      const result = await db.transaction().execute(async (trx) => {
-        if (!(await lockClan(trx, clan.clan_id))) return JOIN_RESULT.NOT_FOUND;
-        const joined = await trx
+      const joined = await db.transaction().execute(async (trx) => {
+        if (!(await lockClan(trx, clan.clan_id))) return { result: JOIN_RESULT.NOT_FOUND };
+        const taken = await trx
           .updateTable('users')
           .set({ clan_id: clan.clan_id, grade: USER_GRADE.MEMBER })
           .where('user_id', '=', caller.userId)
           .where('clan_id', 'is', null)
           .executeTakeFirst();
-        if (Number(joined.numUpdatedRows) === 0) return JOIN_RESULT.ALREADY_IN_CLAN;
-        await enterClan(trx, clan.clan_id, caller.userId, USER_GRADE.MEMBER, Date.now());
-        return JOIN_RESULT.OK;
+        if (Number(taken.numUpdatedRows) === 0) return { result: JOIN_RESULT.ALREADY_IN_CLAN };
+        const at = Date.now();
+        await enterClan(trx, clan.clan_id, caller.userId, USER_GRADE.MEMBER, at);
+        const event: ClanEvent = {
+          type: 'membersChanged',
+          clanId: clan.clan_id,
+          userId: caller.userId,
+          at,
+        };
+        await events?.record(trx, event);
+        return { result: JOIN_RESULT.OK, event };
       });
-      if (result !== JOIN_RESULT.OK) return { result };
-      const at = Date.now();
-      events?.emit({ type: 'membersChanged', clanId: clan.clan_id, userId: caller.userId, at });
+      const { result } = joined;
+      if (!joined.event) return { result };
+      events?.emit(joined.event);
       const clanInfo = await clanInfoOf(db, clan.clan_id);
       return clanInfo ? { result, clanInfo } : { result: JOIN_RESULT.NOT_FOUND };
     },
@@ -80,18 +88,21 @@ export function registerMembership(api: Api, events?: ClanEvents): void {
 
   api.endpoint(URL.LEAVE_CLAN, { body: envelope() }, async ({ caller, services }) => {
     const clanId = caller.user.clan_id ?? fail(CODE.NOT_CLAN_MEMBER);
-    await withMembership(services.db, clanId, caller.userId, async (trx, me) => {
+    const left = await withMembership(services.db, clanId, caller.userId, async (trx, me) => {
       if (!mayLeave(me.grade)) fail(CODE.LEADER_CANNOT_LEAVE);
-      await markOut(trx, clanId, [me.userId], Date.now());
+      const at = Date.now();
+      await markOut(trx, clanId, [me.userId], at);
+      const event: ClanEvent = {
+        type: 'membersLeft',
+        clanId,
+        userId: caller.userId,
+        memberIds: [caller.userId],
+        at,
+      };
+      await events?.record(trx, event);
+      return event;
     });
-    const at = Date.now();
-    events?.emit({
-      type: 'membersLeft',
-      clanId,
-      userId: caller.userId,
-      memberIds: [caller.userId],
-      at,
-    });
+    events?.emit(left);
     return {};
   });
 }

@@ -6,7 +6,7 @@ import { CODE } from '../errors/codes.ts';
 import type { Api } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import { randomId } from '../util/ids.ts';
-import type { ClanEvents } from './events.ts';
+import type { ClanEvent, ClanEvents } from './events.ts';
 import {
   checkClanFields,
   clanNameKey,
@@ -146,7 +146,7 @@ export function registerClanProfile(api: Api, events?: ClanEvents): void {
       if (!mayRemoveClan(caller.user.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
       const clan = (await findClan(db, body.clanId)) ?? fail(CODE.CLAN_NOT_FOUND);
       if (!(await verifyPassword(body.clanPwd, clan.pwd_hash))) fail(CODE.CLAN_PWD_WRONG);
-      await withMembership(db, body.clanId, caller.userId, async (trx, me) => {
+      const removed = await withMembership(db, body.clanId, caller.userId, async (trx, me) => {
         if (!mayRemoveClan(me.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
         await trx
           .updateTable('users')
@@ -155,13 +155,16 @@ export function registerClanProfile(api: Api, events?: ClanEvents): void {
           .execute();
         // Memberships and notices go with the clan.
         await trx.deleteFrom('clans').where('clan_id', '=', body.clanId).execute();
+        const event: ClanEvent = {
+          type: 'clanRemoved',
+          clanId: body.clanId,
+          userId: caller.userId,
+          at: Date.now(),
+        };
+        await events?.record(trx, event);
+        return event;
       });
-      events?.emit({
-        type: 'clanRemoved',
-        clanId: body.clanId,
-        userId: caller.userId,
-        at: Date.now(),
-      });
+      events?.emit(removed);
       return {};
     },
   );

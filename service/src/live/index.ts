@@ -11,7 +11,7 @@ import { liveStreams } from '../http/metrics.ts';
 import { hashSecret } from '../util/ids.ts';
 import type { Background } from '../util/background.ts';
 import type { WarEvent, WarEvents } from '../war/events.ts';
-import { bumpRevision, inProcessBus, postgresBus, type LiveBus } from './bus.ts';
+import { bumpRevision, inProcessBus, postgresBus, REMOVED_CLAN_REV, type LiveBus } from './bus.ts';
 import { LiveHub, type HubLimits, type LiveMessage, type LiveStream } from './hub.ts';
 
 export interface LiveOptions {
@@ -266,7 +266,11 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
     revisions.set(event, await bumpRevision(trx, event.clanId));
   });
   const offClanRecord = options.events.clan.during(async (event, trx) => {
-    if (messageOfClan(event)) revisions.set(event, await bumpRevision(trx, event.clanId));
+    const message = messageOfClan(event);
+    if (!message) return;
+    // A removed clan's counter goes with it.
+    const rev = message.closes === true ? REMOVED_CLAN_REV : await bumpRevision(trx, event.clanId);
+    revisions.set(event, rev);
   });
 
   const heartbeat = setInterval(() => hub.heartbeat(), options.heartbeatMs ?? 25_000);

@@ -5,6 +5,7 @@ import type { Api, JsonReply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import type { BoardCache } from './board.ts';
 import type { WarEvent } from './events.ts';
+import type { RecordChange } from './rowChanges.ts';
 import { checkReset, mayResetWar } from './rules.ts';
 import { battleTable, countWarNotices, createWar, currentWar, toClanWar } from './store.ts';
 import { clanOf, fail, id, seq, time, withGrade } from './access.ts';
@@ -13,6 +14,7 @@ export function registerCurrentWar(
   api: Api,
   announce: (event: WarEvent) => void,
   boards: BoardCache,
+  record: RecordChange,
 ): void {
   api.endpoint(
     URL.GET_CLAN_WAR_INFO,
@@ -54,18 +56,27 @@ export function registerCurrentWar(
       if (typeof plan === 'number') fail(plan);
       const { members, startTime } = plan as Exclude<typeof plan, number>;
       // The earlier wars stay with all their rows, reservations and notices.
-      const war = await withGrade(db, clanId, caller.userId, mayResetWar, (trx) =>
-        createWar(trx, clanId, members, startTime, caller.userId, now),
-      );
-      announce({
-        type: 'reset',
+      const { war, event } = await withGrade(
+        db,
         clanId,
-        warSeq: war.warSeq,
-        userId: caller.userId,
-        at: now,
-        members,
-        startTime,
-      });
+        caller.userId,
+        mayResetWar,
+        async (trx) => {
+          const war = await createWar(trx, clanId, members, startTime, caller.userId, now);
+          const event: WarEvent = {
+            type: 'reset',
+            clanId,
+            warSeq: war.warSeq,
+            userId: caller.userId,
+            at: now,
+            members,
+            startTime,
+          };
+          await record(trx, event);
+          return { war, event };
+        },
+      );
+      announce(event);
       return { clanWar: toClanWar(war), battleTable: await battleTable(db, war.warSeq) };
     },
   );

@@ -14,7 +14,7 @@ export function registerWar(api: Api, events: WarEvents): void {
   const record = (trx: Trx, event: WarEvent) => events.record(trx, event);
   // One board per war, shared by the board's reader and the changes that bring it forward.
   const boards = new BoardCache();
-  registerCurrentWar(api, announce, boards);
+  registerCurrentWar(api, announce, boards, record);
   registerReservations(api, announce, boards, record);
   registerRowReads(api);
   registerNotices(api, announce, record);
