@@ -71,6 +71,10 @@ export const URL = {
   JOIN_CLAN_BY_INVITE: 'joinClanByInvite.do',
   GET_REMINDER_TIMES: 'getReminderTimes.do',
   SET_REMINDER_TIMES: 'setReminderTimes.do',
+  GET_CALENDAR_FEED: 'getCalendarFeed.do',
+  MAKE_CALENDAR_FEED: 'makeCalendarFeed.do',
+  REMOVE_CALENDAR_FEED: 'removeCalendarFeed.do',
+  GET_RESERVATION_CALENDAR: 'getReservationCalendar.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;

@@ -10,3 +10,4 @@ export * from './live.ts';
 export * from './settings.ts';
 export * from './invites.ts';
 export * from './reminderTimes.ts';
+export * from './calendar.ts';

@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { API_PATH } from '@stravik/protocol';
+import { API_PATH, CALENDAR_PATH, INVITE_PATH } from '@stravik/protocol';
 import { registerAccountDeletion } from './accounts/deleteAccount.ts';
 import { registerAccounts } from './accounts/index.ts';
 import { registerLoginLinkPages } from './accounts/loginLink.ts';
 import { registerAccountPages } from './accounts/pages.ts';
+import { registerCalendar, registerCalendarFeed } from './calendar/index.ts';
 import { ClanEvents } from './clan/events.ts';
 import { registerClan } from './clan/index.ts';
 import { registerInvitePage } from './clan/invitePage.ts';
@@ -68,9 +69,12 @@ const REDACT = [
   ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `body.${f}`, `req.body.${f}`]),
 ];
 
-/** Mailed links carry their token in the query. */
+// Addresses whose next path segment is a secret: an invite link's token, a calendar feed's.
+const TOKEN_PATHS = new RegExp(`^(${INVITE_PATH}|${CALENDAR_PATH})[^/?#]+`);
+
+/** Mailed links carry their token in the query, invite and calendar addresses in the path. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]').replace(TOKEN_PATHS, '$1[redacted]');
 }
 
 function serializeRequest(request: FastifyRequest) {
@@ -182,6 +186,7 @@ export async function buildServer(
       registerTroops(registry);
       registerWar(registry, warEvents);
       registerUpload(registry);
+      registerCalendar(registry);
       push = registerPush(
         registry,
         services,
@@ -208,6 +213,7 @@ export async function buildServer(
   await app.register(async (pages) => registerLoginLinkPages(pages, services));
   await app.register(async (pages) => registerPages(pages));
   await app.register(async (pages) => registerInvitePage(pages, services));
+  await app.register(async (feed) => registerCalendarFeed(feed, services));
   await registerIndexPage(app, config);
   await registerAppFiles(app, config.appDist);
   return app;

@@ -273,6 +273,14 @@ export interface ReminderTimesTable {
   moddt: Millis;
 }
 
+/** A member's private calendar address. */
+export interface CalendarFeedsTable {
+  user_id: string;
+  token_hash: string;
+  feed_id: string;
+  created_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -296,4 +304,5 @@ export interface Database {
   clan_invites: ClanInvitesTable;
   clan_banishments: ClanBanishmentsTable;
   reminder_times: ReminderTimesTable;
+  calendar_feeds: CalendarFeedsTable;
 }
