@@ -1,3 +1,5 @@
+import { WAR_PLAN_URL } from './warPlan.ts';
+
 /** Path under which the service answers every endpoint. */
 export const API_PATH = '/svc/stravik/';
 
@@ -75,6 +77,7 @@ export const URL = {
   MAKE_CALENDAR_FEED: 'makeCalendarFeed.do',
   REMOVE_CALENDAR_FEED: 'removeCalendarFeed.do',
   GET_RESERVATION_CALENDAR: 'getReservationCalendar.do',
+  ...WAR_PLAN_URL,
 } as const;
 
 export type EndpointName = keyof typeof URL;

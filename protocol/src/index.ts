@@ -11,3 +11,4 @@ export * from './settings.ts';
 export * from './invites.ts';
 export * from './reminderTimes.ts';
 export * from './calendar.ts';
+export * from './warPlan.ts';

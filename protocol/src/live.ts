@@ -9,6 +9,8 @@ export type LiveChange =
   | { kind: 'row'; warSeq: number; tableSeq: number; enemyNo: number }
   | { kind: 'comments'; warSeq: number; tableSeq: number }
   | { kind: 'warNotices'; warSeq: number }
+  /** The war's plan: its draft, its published copy or its history. */
+  | { kind: 'plan'; warSeq: number }
   | { kind: 'clanNotices' }
   | { kind: 'members' }
   /** The caller left the clan or was banished: the stream ends. */

@@ -1,4 +1,5 @@
 import type { Envelope } from './types.ts';
+import type { BoardWarPlan } from './warPlan.ts';
 
 /** War sizes a reset may start, in the order the war board offers them. */
 export const WAR_SIZES = [50, 45, 40, 35, 30, 25, 20, 15, 10] as const;
@@ -107,6 +108,8 @@ export interface ClanWarInfoReply {
   clanWar?: ClanWar;
   battleTable: BattleTable[];
   clanWarNoticeCount: number;
+  /** The published plan; left out while the war has none. */
+  warPlan?: BoardWarPlan;
 }
 
 export interface ResetClanWarRequest extends Envelope {

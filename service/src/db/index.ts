@@ -316,6 +316,9 @@ export async function migrateToLatest(
   const migrator = new Migrator({
     db: handle.db,
     provider,
+    // Steps are numbered ahead by who writes them and land in any order: a database that already
+    // took a later number still takes an earlier one that came after it.
+    allowUnorderedMigrations: true,
     ...(handle.engine === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
   });
   await backUpBeforeMigrating(handle, migrator);

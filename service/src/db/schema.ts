@@ -281,6 +281,35 @@ export interface CalendarFeedsTable {
   created_at: Millis;
 }
 
+export interface WarPlansTable {
+  war_seq: number;
+  /** Bumped by every change of the draft. */
+  revision: Generated<number>;
+  /** The draft revision last published; null while nothing is. */
+  published_revision: number | null;
+  published_at: Millis | null;
+  published_by: string | null;
+}
+
+export interface WarPlanTargetsTable {
+  table_seq: number;
+  war_seq: number;
+  stage: 'draft' | 'published';
+  user_id: string;
+  attack_user_no: number;
+}
+
+export interface WarPlanChangesTable {
+  change_seq: Generated<number>;
+  war_seq: number;
+  /** Null once that account is gone. */
+  changed_by: string | null;
+  changed_at: Millis;
+  action: 'assign' | 'unassign' | 'propose' | 'publish' | 'withdraw';
+  enemy_no: number | null;
+  member_id: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -305,4 +334,7 @@ export interface Database {
   clan_banishments: ClanBanishmentsTable;
   reminder_times: ReminderTimesTable;
   calendar_feeds: CalendarFeedsTable;
+  war_plans: WarPlansTable;
+  war_plan_targets: WarPlanTargetsTable;
+  war_plan_changes: WarPlanChangesTable;
 }

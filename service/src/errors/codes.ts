@@ -336,6 +336,16 @@ export const ERRORS = {
     en: 'Only the member who wrote this comment can delete it.',
     ko: '이 코멘트를 쓴 멤버만 삭제할 수 있습니다.',
   },
+  540: {
+    status: 409,
+    en: 'This member already holds as many bases in the plan as the clan allows.',
+    ko: '이 멤버는 이미 클랜이 허용하는 만큼의 기지를 계획에 갖고 있습니다.',
+  },
+  541: {
+    status: 409,
+    en: 'The plan was changed meanwhile. Look at it again, then publish.',
+    ko: '그사이 계획이 바뀌었습니다. 다시 확인한 뒤 공개해 주세요.',
+  },
   701: {
     status: 403,
     en: 'A picture cannot be uploaded to this place.',
@@ -427,6 +437,8 @@ export const CODE = {
   ATTACHMENT_NOT_FOUND: 518,
   BATTLE_COMMENT_NOT_FOUND: 519,
   NOT_YOUR_COMMENT: 520,
+  PLAN_MEMBER_LIMIT: 540,
+  PLAN_CHANGED: 541,
   UPLOAD_PLACE_REFUSED: 701,
   UPLOAD_QUOTA: 702,
   UPLOAD_STORE_FULL: 703,

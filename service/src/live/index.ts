@@ -51,6 +51,8 @@ export function changeOfWar(event: WarEvent): LiveMessage['change'] {
     case 'commentAdded':
     case 'commentRemoved':
       return { kind: 'comments', warSeq: event.warSeq, tableSeq: event.tableSeq };
+    case 'planChanged':
+      return { kind: 'plan', warSeq: event.warSeq };
   }
 }
 

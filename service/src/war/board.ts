@@ -1,4 +1,4 @@
-import type { BattleTable, ClanWar, ClanWarInfoReply } from '@stravik/protocol';
+import type { BattleTable, BoardWarPlan, ClanWar, ClanWarInfoReply } from '@stravik/protocol';
 import { JsonReply } from '../http/api.ts';
 import { RevisionCache } from '../util/revisionCache.ts';
 
@@ -6,6 +6,8 @@ interface Board {
   clanWar: ClanWar;
   rows: BattleTable[];
   noticeCount: number;
+  /** The published plan, if any. */
+  plan?: BoardWarPlan;
   /** The reply as JSON text, made at its first read. */
   json?: JsonReply;
 }
@@ -32,6 +34,7 @@ export class BoardCache {
         clanWar: board.clanWar,
         battleTable: board.rows,
         clanWarNoticeCount: board.noticeCount,
+        ...(board.plan ? { warPlan: board.plan } : {}),
       } satisfies ClanWarInfoReply),
     );
     return board.json;
@@ -56,7 +59,12 @@ export class BoardCache {
     if (!kept || kept.revision !== revision - 1) return undefined;
     const board = kept.value;
     const rows = board.rows.map((row) => (row.tableSeq === changed.tableSeq ? changed : row));
-    this.keep(warSeq, revision, { clanWar: board.clanWar, rows, noticeCount: board.noticeCount });
+    this.keep(warSeq, revision, {
+      clanWar: board.clanWar,
+      rows,
+      noticeCount: board.noticeCount,
+      plan: board.plan,
+    });
     return rows;
   }
 }

@@ -8,6 +8,7 @@ import type { WarEvent } from './events.ts';
 import type { RecordChange } from './rowChanges.ts';
 import { checkReset, mayResetWar } from './rules.ts';
 import { battleTable, countWarNotices, createWar, currentWar, toClanWar } from './store.ts';
+import { boardPlan } from './planStore.ts';
 import { clanOf, fail, id, seq, time, withGrade } from './access.ts';
 
 export function registerCurrentWar(
@@ -29,11 +30,12 @@ export function registerCurrentWar(
       if (!war) return { battleTable: [], clanWarNoticeCount: 0 } satisfies ClanWarInfoReply;
       const cached = boards.reply(war.warSeq, war.revision);
       if (cached) return cached;
-      const [rows, noticeCount] = await Promise.all([
+      const [rows, noticeCount, plan] = await Promise.all([
         battleTable(db, war.warSeq),
         countWarNotices(db, war.warSeq),
+        boardPlan(db, war.warSeq),
       ]);
-      boards.keep(war.warSeq, war.revision, { clanWar: toClanWar(war), rows, noticeCount });
+      boards.keep(war.warSeq, war.revision, { clanWar: toClanWar(war), rows, noticeCount, plan });
       return boards.reply(war.warSeq, war.revision) as JsonReply;
     },
   );

@@ -39,7 +39,8 @@ export type WarEvent =
       tableSeq: number;
       enemyNo: number;
       commentSeq: number;
-    });
+    })
+  | (WarEventBase & { type: 'planChanged' });
 
 export type WarEventListener = (event: WarEvent) => void;
 

@@ -6,6 +6,7 @@ import { registerComments } from './comments.ts';
 import { registerCurrentWar } from './currentWar.ts';
 import type { WarEvent, WarEvents } from './events.ts';
 import { registerNotices } from './notices.ts';
+import { registerWarPlan } from './plan.ts';
 import { registerReservations } from './reservations.ts';
 import { registerRowReads } from './rowReads.ts';
 
@@ -20,4 +21,5 @@ export function registerWar(api: Api, events: WarEvents): void {
   registerNotices(api, announce, record);
   registerComments(api, announce, boards, record);
   registerWarArchive(api);
+  registerWarPlan(api, announce, record);
 }

@@ -15,6 +15,7 @@ import { userLoginLinks } from './0012a_user_login_links.ts';
 import { rowReads } from './0013_row_reads.ts';
 import { clanInvites } from './0015_clan_invites.ts';
 import { reminderTimes } from './0015b_reminder_times.ts';
+import { warPlan } from './0016_war_plan.ts';
 import { calendarFeeds } from './0019_calendar_feeds.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
@@ -36,5 +37,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_row_reads': rowReads,
   '0015_clan_invites': clanInvites,
   '0015b_reminder_times': reminderTimes,
+  '0016_war_plan': warPlan,
   '0019_calendar_feeds': calendarFeeds,
 };
