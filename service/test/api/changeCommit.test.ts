@@ -2,7 +2,7 @@
 // the change fails, the change is not made, no revision is taken and nobody is told.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatWireDate } from '@stravik/protocol';
-import { ENVELOPE, startTestService, type TestService } from './harness.ts';
+import { guestPlayer, startTestService, type TestService } from './harness.ts';
 
 let service: TestService;
 beforeAll(async () => {
@@ -14,29 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-interface Player {
-  userId: string;
-  call(file: string, fields?: Record<string, unknown>): Promise<{ status: number; body: Body }>;
-}
-type Body = Record<string, unknown>;
-
-async function player(name: string): Promise<Player> {
-  const signUp = (await service.post('signUp.do', { ...ENVELOPE, name })).json() as {
-    userId: string;
-    sessionId: string;
-  };
-  return {
-    userId: signUp.userId,
-    async call(file, fields = {}) {
-      const reply = await service.post(
-        file,
-        { ...ENVELOPE, userId: signUp.userId, loginType: 1, ...fields },
-        { session: signUp.sessionId },
-      );
-      return { status: reply.statusCode, body: reply.json() as Body };
-    },
-  };
-}
+const player = (name: string) => guestPlayer(service, name);
 
 let tags = 0;
 /** A clan of a leader and a member, and a guest outside it. */
