@@ -12,6 +12,16 @@ const CLEANUP_EVERY_MS = 60_000;
 const CLEANUP_BATCH = 500;
 
 /**
+ * The counter of a key at `now`: its bucket and the start of its current window. Hashed, since
+ * the key may be an e-mail address, which the counters need not show.
+ */
+export function counterWindow(name: string, key: string, windowMs: number, now: number) {
+  const hash = hashSecret(key);
+  const offset = parseInt(hash.slice(32, 40), 16) % windowMs;
+  return { bucket: `${name}:${hash.slice(0, 32)}`, windowStart: now - ((now - offset) % windowMs) };
+}
+
+/**
  * Counters live in the database, in fixed windows keyed by bucket, so that every service process
  * on one PostgreSQL counts the same attempts. Each bucket's windows are shifted by an offset of
  * its own, so that they do not all end at once, and expired ones go in small batches.
@@ -62,11 +72,7 @@ export function databaseStore(db: Db) {
 
     incr(key: string, callback: IncrCallback, timeWindow: number): void {
       const now = Date.now();
-      // Hashed: the key may be an e-mail address, which the counters need not show.
-      const hash = hashSecret(key);
-      const bucket = `${this.bucket}:${hash.slice(0, 32)}`;
-      const offset = parseInt(hash.slice(32, 40), 16) % timeWindow;
-      const windowStart = now - ((now - offset) % timeWindow);
+      const { bucket, windowStart } = counterWindow(this.bucket, key, timeWindow, now);
       db.insertInto('rate_limit_counters')
         .values({
           bucket,

@@ -16,7 +16,7 @@ import type { WarEvent } from './events.ts';
 import { parseSeq } from './rules.ts';
 import type { BoardCache } from './board.ts';
 import { battleRow, findWar, rowComments, touchWar } from './store.ts';
-import { countRowChange } from './churn.ts';
+import { countedRecord } from './churn.ts';
 
 const fail = (code: ErrorCode): never => {
   throw new ServiceError(code);
@@ -87,8 +87,9 @@ export function registerComments(
   api: Api,
   announce: (event: WarEvent) => void,
   boards: BoardCache,
-  record: (trx: Transaction<Database>, event: WarEvent) => Promise<void>,
+  recordChange: (trx: Transaction<Database>, event: WarEvent) => Promise<void>,
 ): void {
+  const counted = countedRecord(recordChange);
   api.endpoint(
     URL.ADD_BATTLE_COMMENTS,
     {
@@ -110,7 +111,7 @@ export function registerComments(
       ),
     },
     async ({ body, caller, services }): Promise<BattleCommentsListReply> => {
-      countRowChange(services.config, caller.userId);
+      const record = counted(services.config);
       const { db, config } = services;
       const sent = body.battleComments;
       // One writes only as oneself.
@@ -171,7 +172,7 @@ export function registerComments(
       ]),
     },
     async ({ body, caller, services }): Promise<BattleCommentsListReply> => {
-      countRowChange(services.config, caller.userId);
+      const record = counted(services.config);
       const { db } = services;
       const { war, row } = await ownRow(db, caller, body.warSeq, body.tableSeq);
       const commentSeq = parseSeq(body.commentSeq) ?? fail(CODE.BATTLE_COMMENT_NOT_FOUND);

@@ -34,14 +34,15 @@ import {
   rowsAfter,
   type RecordChange,
 } from './rowChanges.ts';
-import { countRowChange } from './churn.ts';
+import { countedRecord } from './churn.ts';
 
 export function registerReservations(
   api: Api,
   announce: (event: WarEvent) => void,
   boards: BoardCache,
-  record: RecordChange,
+  recordChange: RecordChange,
 ): void {
+  const counted = countedRecord(recordChange);
   api.endpoint(
     URL.ADD_BATTLE_EVENT,
     {
@@ -65,7 +66,7 @@ export function registerReservations(
       ),
     },
     async ({ body, caller, services }): Promise<BattleEventReply> => {
-      countRowChange(services.config, caller.userId);
+      const record = counted(services.config);
       const { db } = services;
       const sent = body.battleEvent;
       // One reserves only for oneself; the nickname is the service's.
@@ -149,7 +150,7 @@ export function registerReservations(
       }),
     },
     async ({ body, caller, services }): Promise<BattleEventReply> => {
-      countRowChange(services.config, caller.userId);
+      const record = counted(services.config);
       const { db } = services;
       const { support, finish } = body;
       if ((support === undefined) === (finish === undefined)) fail(CODE.INVALID_REQUEST);
@@ -198,7 +199,7 @@ export function registerReservations(
       body: envelope(eventKeys, ['eventSeq', 'tableSeq', 'warSeq']),
     },
     async ({ body, caller, services }): Promise<RemoveBattleEventReply> => {
-      countRowChange(services.config, caller.userId);
+      const record = counted(services.config);
       const { db } = services;
       const acted = await actOnReservation(
         db,

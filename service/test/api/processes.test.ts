@@ -6,6 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatWireDate } from '@stravik/protocol';
+import { counterWindow } from '../../src/http/rateLimit.ts';
 import { ENVELOPE } from './harness.ts';
 import { DATABASE_URL, dropSchema, startService, stopService } from './serviceProcess.ts';
 
@@ -130,5 +132,36 @@ describe.skipIf(!DATABASE_URL)('two service processes on one PostgreSQL', () => 
     expect((await call(one, member, 'logout.do')).status).toBe(200);
     const refused = await call(two, member, 'getClanNotice.do', { clanId });
     expect(refused.body.code).toBe(201);
+  });
+
+  it("hold one member's row changes to one allowance, not one in each process", async () => {
+    // A member whose minute is not about to turn: the count starts again with the next one.
+    let leader = await guest(one, 'Leader');
+    const msLeft = (p: Player) =>
+      counterWindow('rowChangesUser', p.userId, 60_000, Date.now()).windowStart +
+      60_000 -
+      Date.now();
+    while (msLeft(leader) < 20_000) leader = await guest(one, 'Leader');
+    const created = await call(one, leader, 'createClan.do', {
+      clanInfo: { name: 'Owls', clanTag: '#PROC0002', clanPwd: 'pw', level: 1 },
+    });
+    const clanId = (created.body.clanInfo as { clanId: string }).clanId;
+    const war = await call(one, leader, 'resetClanWar.do', {
+      clanId,
+      members: 10,
+      startTime: formatWireDate(new Date(Date.now() + 3_600_000)),
+    });
+    const row = (war.body.battleTable as { warSeq: number; tableSeq: number }[])[0];
+    const note = (where: Process, i: number) =>
+      call(where, leader, 'addBattleComments.do', {
+        battleComments: { ...row, comments: `note ${i}`, registerId: leader.userId },
+      });
+    // The allowance is 120 a minute; each process alone would let 120 through.
+    const statuses = new Map<number, number>();
+    for (let i = 0; i < 130; i++) {
+      const { status } = await note(i % 2 === 0 ? one : two, i);
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 120, 429: 10 });
   });
 });

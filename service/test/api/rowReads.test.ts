@@ -196,6 +196,10 @@ describe("one member's changes of rows", () => {
       expect([...statuses, refused.status, refused.body.code]).toEqual([
         200, 200, 200, 429, 429, 105,
       ]);
+      // A refused change is not made.
+      const thread = await member.call('getBattleComments.do', keys);
+      const texts = (thread.body.battleComments as { comments: string }[]).map((c) => c.comments);
+      expect(texts).toEqual(['try 0', 'try 1', 'try 2']);
       expect((await note(leader, 'still mine to write')).status).toBe(200);
     } finally {
       service = saved;
