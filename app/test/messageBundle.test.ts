@@ -147,6 +147,22 @@ const expectedKeys = [
   'reminder.warEnd',
   'reminder.hour',
   'reminder.minute',
+  // The war in a calendar.
+  'calendar.add',
+  'calendar.add.failed',
+  'calendar.feed.title',
+  'calendar.feed.about',
+  'calendar.feed.make',
+  'calendar.feed.address',
+  'calendar.feed.copy',
+  'calendar.feed.copied',
+  'calendar.feed.copy.failed',
+  'calendar.feed.renew',
+  'calendar.feed.renew.confirm',
+  'calendar.feed.remove',
+  'calendar.feed.remove.confirm',
+  'calendar.feed.removed',
+  'calendar.feed.elsewhere',
 ].sort();
 
 const defaultText = readBundle('Application.properties');

@@ -12,6 +12,7 @@ import { startLive, stopLive } from './liveStream.ts';
 import { Clan } from './main/Clan.ts';
 import { ClanWar } from './main/ClanWar.ts';
 import { Comments } from './main/Comments.ts';
+import { Calendar } from './main/Calendar.ts';
 import { Invites } from './main/Invites.ts';
 import { Members } from './main/Members.ts';
 import { More } from './main/More.ts';
@@ -50,7 +51,14 @@ export const Main = {
     listen<FrameEvents>(frame, { 'frame-tab-change': (_frame, tab) => Main.doTabChange(tab) });
     listen<MoreEvents>(frame, { 'more-logout': () => Main.doLogout() });
     const controllers = [Clan, Members, ClanWar, Reservation, Comments, WarNotice, WarArchive];
-    for (const controller of [...controllers, Troops, More, NotificationSettings, Invites]) {
+    for (const controller of [
+      ...controllers,
+      Troops,
+      More,
+      NotificationSettings,
+      Invites,
+      Calendar,
+    ]) {
       controller.drive(frame);
     }
   },

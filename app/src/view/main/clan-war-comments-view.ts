@@ -10,9 +10,11 @@ import {
   type ButtonRecord,
 } from '../../model/BattleTable.ts';
 import { toShownBattleEvent, type ShownBattleEvent } from '../../model/BattleEvent.ts';
+import { mayAddToCalendar } from '../../model/calendar.ts';
 import type { ShownBattleComment } from '../../model/BattleComments.ts';
 import { attackTroopTemplate } from './attack-troop-template.ts';
 import { sendWar } from '../events/war.ts';
+import { sendCalendar } from '../events/calendar.ts';
 import './comment-thread.ts';
 import './push-state-card.ts';
 import type { ShownPushState } from './push-state-card.ts';
@@ -188,6 +190,21 @@ export class ClanWarCommentsView extends LitElement {
         <div id="troopsSummary" class="reservation-summary" ?hidden=${!this.summary}>
           ${this.summary ? attackTroopTemplate(this.summary) : nothing}
         </div>
+        ${
+          mayAddToCalendar(this.summary, Storage.LOGIN_INFO?.USER_ID)
+            ? html`<div class="reservation-calendar">
+                <ion-button
+                  id="addToCalendar"
+                  size="small"
+                  fill="outline"
+                  @click=${() => sendCalendar(this, 'calendar-add')}
+                  ><ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>${getMsg(
+                    'calendar.add',
+                  )}</ion-button
+                >
+              </div>`
+            : nothing
+        }
         ${
           this.pushOffer
             ? html`<push-state-card offer .state=${this.pushOffer}></push-state-card>`

@@ -5,6 +5,7 @@ import { getMsg } from '../../common/MessageBundle.ts';
 import { PUSH_SWITCHES } from '../../model/Notification.ts';
 import './push-state-card.ts';
 import './reminder-times.ts';
+import './calendar-feed.ts';
 import type { ReminderTimesView } from './reminder-times.ts';
 import type { ShownPushState } from './push-state-card.ts';
 import { sendMore } from '../events/more.ts';
@@ -99,6 +100,7 @@ export class NotificationView extends LitElement {
               >${getMsg('button.text.09')}</ion-button
             >
           </div>
+          <calendar-feed></calendar-feed>
         </div>
       </ion-content>
     `;
