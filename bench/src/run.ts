@@ -15,6 +15,7 @@ import { measureStartPaint, printStartPaint } from './startPaint.ts';
 import { makeWar } from './warFixture.ts';
 import { measureCountdown, spread } from './countdown.ts';
 import { measureWrites, startFloor } from './writes.ts';
+import { measurePostgresWrites } from './pgWrites.ts';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -341,10 +342,15 @@ async function measurePage(serviceUrl: string): Promise<void> {
   printStartPaint(await measureStartPaint(serviceUrl));
 }
 
+// BENCH_ONLY=pg-writes runs the PostgreSQL process rounds alone (they need DATABASE_URL).
+const only = process.env.BENCH_ONLY;
 const bareHandler = await startBare();
 try {
-  await measureEngine();
-  if (process.env.DATABASE_URL) await measureEngine(process.env.DATABASE_URL);
+  if (only !== 'pg-writes') {
+    await measureEngine();
+    if (process.env.DATABASE_URL) await measureEngine(process.env.DATABASE_URL);
+  }
+  if (process.env.DATABASE_URL) await measurePostgresWrites(process.env.DATABASE_URL, SETTINGS);
 } finally {
   bareHandler.stop();
 }

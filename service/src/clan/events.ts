@@ -6,6 +6,8 @@ export type ClanEvent = {
   /** The member whose request made the change. */
   userId: string;
   at: number;
+  /** The live revision taken by the change's own statement, where no transaction recorded it. */
+  liveRev?: number;
 } & (
   | { type: 'noticeAdded' | 'noticeChanged' | 'noticeRemoved' }
   /** Grades or stars changed, or someone joined. */

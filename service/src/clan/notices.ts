@@ -9,6 +9,7 @@ import { isValidNotice, LIMIT_CLAN_NOTICE, mayManageClan, parseSeq } from './rul
 import { changeNotice, clanNotices, countNotices } from './store.ts';
 import { clanBody, fail, id, ownClan, seq, text, withMembership, type Trx } from './access.ts';
 import { kept, type ClanLists } from './lists.ts';
+import { isPostgres, rewriteNotice } from './noticeRewrite.ts';
 
 export function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents): void {
   api.endpoint(URL.GET_CLAN_NOTICE, { body: clanBody }, async ({ body, caller, services }) => {
@@ -88,6 +89,26 @@ export function registerNotices(api: Api, lists: ClanLists, events?: ClanEvents)
       ownClan(caller, clanId);
       const noticeSeq = parseSeq(body.clanNotice.noticeSeq) ?? fail(CODE.CLAN_NOTICE_NOT_FOUND);
       if (!isValidNotice(notice)) fail(CODE.INVALID_CLAN_NOTICE);
+      if (isPostgres(services.db)) {
+        const { db } = services;
+        const at = Date.now();
+        const done = await rewriteNotice(
+          db,
+          clanId,
+          caller.userId,
+          noticeSeq,
+          notice as string,
+          at,
+        );
+        if ('refused' in done) return fail(done.refused);
+        // Read after the commit: at this revision or a later one, never an earlier one.
+        const list: ClanNoticeReply = { clanNotice: await clanNotices(db, clanId) };
+        lists.members.carry(clanId, done.revision);
+        const reply = kept(lists.notices, clanId, done.revision, list);
+        const event: ClanEvent = { type: 'noticeChanged', clanId, userId: caller.userId, at };
+        events?.emit({ ...event, liveRev: done.rev });
+        return reply;
+      }
       const reply = await changeNotices(
         services.db,
         clanId,

@@ -248,7 +248,7 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
   const revisions = new WeakMap<object, number>();
   const publish = (event: object, message: LiveMessage | undefined): void => {
     if (!message) return;
-    const rev = revisions.get(event);
+    const rev = revisions.get(event) ?? (event as { liveRev?: number }).liveRev;
     if (rev === undefined) {
       options.background.run('live event', () => bus.publish(message));
     } else {
