@@ -35,8 +35,23 @@ function shortName(name: string): string {
   return chars.length > NAME_CHARS ? `${chars.slice(0, NAME_CHARS - 1).join('')}…` : name;
 }
 
+/** About the width of one character of an axis label, in pixels, with room between labels. */
+const LABEL_CHAR = 6;
+
+/**
+ * Every how many wars a label fits under the bars: on a narrow screen with many wars only every
+ * second or third war is named, the newest always.
+ */
+function labelStep(host: Element, labels: string[]): number {
+  // Chartist breaks a label at its spaces, so its longest word is what must fit.
+  const longest = Math.max(0, ...labels.flatMap((label) => label.split(' ').map((w) => w.length)));
+  const slot = (host.clientWidth - 40) / Math.max(1, labels.length);
+  return slot > 0 ? Math.max(1, Math.ceil(((longest + 1) * LABEL_CHAR) / slot)) : 1;
+}
+
 /** Stars and three-star bases per war, side by side for each war. */
 export function drawWarChart(host: Element, data: WarChartData): ChartHandle {
+  const last = data.labels.length - 1;
   return barChart(
     host,
     { labels: data.labels, series: [data.totalStars, data.threeStarBases] },
@@ -45,7 +60,13 @@ export function drawWarChart(host: Element, data: WarChartData): ChartHandle {
       labels: 'svg',
       seriesBarDistance: 9,
       chartPadding: { top: 12, right: 4, bottom: 0, left: 0 },
-      axisX: { showGrid: false, offset: 26 },
+      axisX: {
+        showGrid: false,
+        offset: 26,
+        // Asked again at each drawing, so a wider screen names more wars.
+        labelTransform: (value, index) =>
+          (last - index) % labelStep(host, data.labels) === 0 ? value : null,
+      },
       axisY: { onlyInteger: true, low: 0, offset: 28, scaleMinSpace: 28 },
     },
     [[wide, { seriesBarDistance: 16, height: 240 }]],
