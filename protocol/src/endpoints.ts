@@ -78,6 +78,11 @@ export const URL = {
   REMOVE_CALENDAR_FEED: 'removeCalendarFeed.do',
   GET_RESERVATION_CALENDAR: 'getReservationCalendar.do',
   ...WAR_PLAN_URL,
+  GET_CLAN_WAR_RULES: 'getClanWarRules.do',
+  SET_CLAN_WAR_RULES: 'setClanWarRules.do',
+  GET_BATTLE_BACKUPS: 'getBattleBackups.do',
+  ADD_BATTLE_BACKUP: 'addBattleBackup.do',
+  REMOVE_BATTLE_BACKUP: 'removeBattleBackup.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;

@@ -12,3 +12,4 @@ export * from './invites.ts';
 export * from './reminderTimes.ts';
 export * from './calendar.ts';
 export * from './warPlan.ts';
+export * from './warRules.ts';

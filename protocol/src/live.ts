@@ -13,6 +13,11 @@ export type LiveChange =
   | { kind: 'plan'; warSeq: number }
   | { kind: 'clanNotices' }
   | { kind: 'members' }
+  /** A base's backup queue changed. */
+  | { kind: 'backups'; warSeq: number; tableSeq: number; enemyNo: number }
+  /** The base came free and `userId`, its first backup, may take it over. */
+  | { kind: 'backupCall'; warSeq: number; tableSeq: number; enemyNo: number; userId: string }
+  | { kind: 'warRules' }
   /** The caller left the clan or was banished: the stream ends. */
   | { kind: 'closed' };
 

@@ -46,6 +46,8 @@ export interface ReservationFields {
   supporterName: string;
   /** 0 to 3; null until finished. */
   starCnt: number | null;
+  /** Wire date-time form: when it stops holding the base under the clan's rules, if before its attack time. */
+  holdUntil?: string;
 }
 
 /** One row of the battle table: an enemy base and the reservation holding it, if any. */

@@ -34,10 +34,12 @@ import { registerTroops } from './troops/index.ts';
 import { registerUpload } from './upload/index.ts';
 import { startUploadSweep } from './upload/sweep.ts';
 import { createBackground } from './util/background.ts';
-import type { Clock } from './util/clock.ts';
+import { systemClock, type Clock } from './util/clock.ts';
 import { ownerOnlyDataDir } from './util/dataDir.ts';
 import { WarEvents } from './war/events.ts';
+import { registerBackups, type Backups } from './war/backups.ts';
 import { registerWar } from './war/index.ts';
+import { registerWarRules } from './war/warRules.ts';
 
 export interface BuildOptions {
   /** A database the caller opened (and migrated); otherwise the server opens and closes its own. */
@@ -146,7 +148,15 @@ export async function buildServer(
     config.rateLimits.loginEmail,
     config.rateLimits.loginEmailAll,
   );
-  const services: Services = { config, db: database.db, mailer, limiters, lockout, background };
+  const services: Services = {
+    config,
+    db: database.db,
+    mailer,
+    limiters,
+    lockout,
+    background,
+    clock: options.clock ?? systemClock,
+  };
   app.decorate('services', services);
   const warEvents = new WarEvents((error, event) =>
     app.log.error({ err: error, event: event.type }, 'war event listener failed'),
@@ -157,10 +167,12 @@ export async function buildServer(
   );
   app.decorate('clanEvents', clanEvents);
   let push: { close(): Promise<void> } | undefined;
+  let backups: Backups | undefined;
   const sweep = startUploadSweep(services, app.log, options.clock);
 
   app.addHook('onClose', async () => {
     await sweep.stop();
+    await backups?.stop();
     await background.drain();
     await push?.close();
     mailer.close();
@@ -185,6 +197,8 @@ export async function buildServer(
       registerClan(registry, clanEvents);
       registerTroops(registry);
       registerWar(registry, warEvents);
+      registerWarRules(registry, clanEvents);
+      backups = registerBackups(registry, warEvents, services, app.log, services.clock);
       registerUpload(registry);
       registerCalendar(registry);
       push = registerPush(

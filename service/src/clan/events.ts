@@ -15,6 +15,8 @@ export type ClanEvent = {
   /** Members left or were banished. */
   | { type: 'membersLeft'; memberIds: string[] }
   | { type: 'clanRemoved' }
+  /** The clan's war rules changed. */
+  | { type: 'warRulesChanged' }
 );
 
 export type ClanEventListener = (event: ClanEvent) => void;

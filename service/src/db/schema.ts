@@ -155,6 +155,8 @@ export interface BattleEventsTable {
   cancelled_at: Millis | null;
   regdt: Millis;
   moddt: Millis;
+  /** When it stops holding its base under the clan's hold rule; null: at its attack time. */
+  hold_until: Millis | null;
 }
 
 export interface BattleCommentsTable {
@@ -207,6 +209,41 @@ export interface PushSettingsTable {
 export interface LiveRevisionsTable {
   clan_id: string;
   rev: number;
+}
+
+/** A clan's rules about reservations; no row: none of them. */
+export interface ClanWarRulesTable {
+  clan_id: string;
+  max_live: number | null;
+  hold_hours: number | null;
+  reserve_before_start: number;
+  modifier_id: string | null;
+  moddt: Millis;
+}
+
+/** Members queued behind a base's reservation, in the order of `backup_seq`. */
+export interface BattleBackupsTable {
+  backup_seq: Generated<number>;
+  war_seq: number;
+  table_seq: number;
+  user_id: string;
+  user_name: string;
+  attack_user_no: number;
+  regdt: Millis;
+}
+
+/** The first backup's call when a reservation with backups behind it expires. */
+export interface BackupCallsTable {
+  event_seq: number;
+  table_seq: number;
+  due_at: Millis;
+  claimed_at: Millis | null;
+}
+
+export interface MemberWarTurnsTable {
+  user_id: string;
+  war_seq: number;
+  turns: number;
 }
 
 export interface RemindersTable {
@@ -337,4 +374,8 @@ export interface Database {
   war_plans: WarPlansTable;
   war_plan_targets: WarPlanTargetsTable;
   war_plan_changes: WarPlanChangesTable;
+  clan_war_rules: ClanWarRulesTable;
+  battle_backups: BattleBackupsTable;
+  backup_calls: BackupCallsTable;
+  member_war_turns: MemberWarTurnsTable;
 }

@@ -13,6 +13,7 @@ import type { Db } from '../db/index.ts';
 import { CODE, ServiceError } from '../errors/codes.ts';
 import type { Mailer } from '../mail/index.ts';
 import type { Background } from '../util/background.ts';
+import type { Clock } from '../util/clock.ts';
 import { isBelowMinimum } from './appVersion.ts';
 import type { BodyOf, BodySchema } from './envelope.ts';
 import { clientOf, type LoginLockout } from './lockout.ts';
@@ -26,6 +27,8 @@ export interface Services {
   limiters: Limiters;
   lockout: LoginLockout;
   background: Background;
+  /** The time the war's rules are judged by; tests move their own. */
+  clock: Clock;
 }
 
 /** The signed-in user behind a request: its session matched the body's `userId`. */

@@ -53,6 +53,21 @@ export function changeOfWar(event: WarEvent): LiveMessage['change'] {
       return { kind: 'comments', warSeq: event.warSeq, tableSeq: event.tableSeq };
     case 'planChanged':
       return { kind: 'plan', warSeq: event.warSeq };
+    case 'backupsChanged':
+      return {
+        kind: 'backups',
+        warSeq: event.warSeq,
+        tableSeq: event.tableSeq,
+        enemyNo: event.enemyNo,
+      };
+    case 'backupCalled':
+      return {
+        kind: 'backupCall',
+        warSeq: event.warSeq,
+        tableSeq: event.tableSeq,
+        enemyNo: event.enemyNo,
+        userId: event.backupUserId,
+      };
   }
 }
 
@@ -70,6 +85,8 @@ export function messageOfClan(event: ClanEvent): LiveMessage | undefined {
       return { ...base, change: { kind: 'members' }, closes: event.memberIds };
     case 'clanRemoved':
       return { ...base, change: { kind: 'members' }, closes: true };
+    case 'warRulesChanged':
+      return { ...base, change: { kind: 'warRules' } };
     default:
       return undefined;
   }

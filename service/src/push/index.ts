@@ -14,6 +14,7 @@ import type { Api, Services } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import type { Clock } from '../util/clock.ts';
 import type { WarEvents } from '../war/events.ts';
+import { backupCallText } from './backupCallText.ts';
 import { Notifier, noticeOf, routeSenders } from './notifier.ts';
 import { ReminderScheduler } from './reminders.ts';
 import { registerReminderTimes } from './reminderTimes.ts';
@@ -86,6 +87,11 @@ export function registerPush(
   registerReminderTimes(api, reminders);
   events.war.on((event) => notifier.notify(noticeOf(event, 'war')));
   events.clan.on((event) => notifier.notify(noticeOf(event, 'clan')));
+  events.war.on((event) => {
+    if (event.type !== 'backupCalled') return;
+    const open = { screen: 'reservation' as const, warSeq: event.warSeq, tableSeq: event.tableSeq };
+    notifier.tell(event.backupUserId, (language) => backupCallText(language, event.enemyNo), open);
+  });
 
   api.endpoint(
     URL.REGISTER_DEVICE,

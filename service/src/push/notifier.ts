@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { DEVICE_OS, type PushFlag, type PushTarget } from '@stravik/protocol';
+import { DEVICE_OS, type Language, type PushFlag, type PushTarget } from '@stravik/protocol';
 import type { ClanEvent } from '../clan/events.ts';
 import type { PushSenderName, PushSettings } from '../config.ts';
 import type { Db } from '../db/index.ts';
@@ -8,7 +8,7 @@ import { languageOf } from '../util/language.ts';
 import type { WarEvent } from '../war/events.ts';
 import type { PushSender } from './senders/sender.ts';
 import { namesOf, recipients, removeDevice } from './store.ts';
-import { noticeText, type NoticeFacts } from './texts.ts';
+import { noticeText, type NoticeFacts, type NoticeText } from './texts.ts';
 
 /** A change worth a notice: its kind, its clan, who caused it and what the text tells. */
 export interface Notice {
@@ -106,6 +106,41 @@ export class Notifier {
     this.background.run('push notice', async () => {
       await new Promise((resolve) => setImmediate(resolve));
       await this.deliver(notice);
+    });
+  }
+
+  /**
+   * A notice of the member's own turn (a backup call) to their devices alone, whatever kinds of
+   * notice they turned off, as their reminders are.
+   */
+  tell(userId: string, text: (language: Language) => NoticeText, open: PushTarget): void {
+    if (this.senders.size === 0) return;
+    this.background.run('push notice', async () => {
+      const devices = await this.db
+        .selectFrom('user_devices as d')
+        .innerJoin('users as u', 'u.user_id', 'd.user_id')
+        .select(['d.os', 'd.device_key', 'd.device_id', 'u.language'])
+        .where('d.user_id', '=', userId)
+        .execute();
+      await Promise.all(
+        devices.map(async (d) => {
+          const sender = this.senders.get(d.os);
+          if (!sender) return;
+          try {
+            const outcome = await sender.send(
+              { userId, os: d.os, deviceId: d.device_id },
+              { ...text(languageOf(d.language)), kind: 'reminder', open },
+            );
+            if (outcome === 'gone') await removeDevice(this.db, d.device_key, d.device_id);
+          } catch (error) {
+            const { message, status } = error as { message?: string; status?: number };
+            this.log.warn(
+              { userId, os: d.os, sender: sender.name, status, reason: message },
+              'push notice not sent',
+            );
+          }
+        }),
+      );
     });
   }
 

@@ -34,6 +34,15 @@ export type WarEvent =
       type: 'noticeAdded' | 'noticeChanged' | 'noticeRemoved';
       noticeSeqs: number[];
     })
+  /** A member joined or left the base's backup queue. */
+  | (WarEventBase & { type: 'backupsChanged'; tableSeq: number; enemyNo: number })
+  /** The base came free for its first backup. */
+  | (WarEventBase & {
+      type: 'backupCalled';
+      tableSeq: number;
+      enemyNo: number;
+      backupUserId: string;
+    })
   | (WarEventBase & {
       type: 'commentAdded' | 'commentRemoved';
       tableSeq: number;

@@ -35,6 +35,7 @@ import {
   type RecordChange,
 } from './rowChanges.ts';
 import { countedRecord } from './churn.ts';
+import { holdUntilOf, warRuleRefusal, warRulesFor } from './warRules.ts';
 
 export function registerReservations(
   api: Api,
@@ -82,6 +83,7 @@ export function registerReservations(
         number
       >;
       const troops = sent.attackTroopsXml ? checkedTroopsXml(sent.attackTroopsXml) : '';
+      const rules = await warRulesFor(db, war.clanId, caller.clanRevision);
 
       const done = await db.transaction().execute(async (trx) => {
         // Under the row's lock the holder read next is the one the change replaces: two members
@@ -90,8 +92,10 @@ export function registerReservations(
         const found = (await battleRow(trx, war.warSeq, tableSeq)) as NonNullable<
           Awaited<ReturnType<typeof battleRow>>
         >;
-        const now = Date.now();
-        const refused = reserveRefusal(war.startTime, found.held, now);
+        const now = services.clock.now();
+        const refused =
+          reserveRefusal(war.startTime, found.held, now) ??
+          (await warRuleRefusal(trx, rules, war, caller.userId, now));
         if (refused !== undefined) fail(refused);
         const eventSeq = await insertReservation(
           trx,
@@ -105,6 +109,7 @@ export function registerReservations(
             requestTime,
             attackTroopsXml: troops,
             comments,
+            holdUntil: holdUntilOf(rules, now),
           },
           now,
         );
@@ -168,6 +173,7 @@ export function registerReservations(
           (trx, at) => setSupporter(trx, at.eventSeq, caller.userId, caller.user.name, at.now),
           (a) => ({ type: 'supported', supporterId: caller.userId, attackTime: a.attackTime }),
           record,
+          () => services.clock.now(),
         );
         announce(acted.event);
         return reservationReply(db, boards, acted.war.warSeq, acted.eventSeq, acted.change);
@@ -187,6 +193,7 @@ export function registerReservations(
         },
         () => ({ type: 'finished', starCnt: stars }),
         record,
+        () => services.clock.now(),
       );
       announce(acted.event);
       return reservationReply(db, boards, acted.war.warSeq, acted.eventSeq, acted.change);
@@ -213,6 +220,7 @@ export function registerReservations(
         },
         () => ({ type: 'cancelled' }),
         record,
+        () => services.clock.now(),
       );
       announce(acted.event);
       return {

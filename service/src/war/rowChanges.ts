@@ -99,6 +99,7 @@ export async function actOnReservation(
   apply: (trx: Trx, at: { eventSeq: number; tableSeq: number; now: number }) => Promise<void>,
   describe: (acted: Omit<Acted, 'change' | 'event'>) => ReservationChange,
   record: RecordChange,
+  clock: () => number = Date.now,
 ): Promise<Acted> {
   const war = await ownWar(db, caller, keys.warSeq, true);
   const tableSeq = parseSeq(keys.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
@@ -113,7 +114,7 @@ export async function actOnReservation(
       if (past && past.tableSeq === tableSeq && past.starCnt !== null) fail(CODE.ALREADY_FINISHED);
       return fail(CODE.RESERVATION_NOT_FOUND);
     }
-    const now = Date.now();
+    const now = clock();
     const refused = refusal(war, held, now);
     if (refused !== undefined) fail(refused);
     await apply(trx, { eventSeq, tableSeq, now });

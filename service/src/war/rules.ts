@@ -48,6 +48,13 @@ export interface Reservation {
   attackTime: number;
   supporterId: string | null;
   starCnt: number | null;
+  /** When the clan's hold rule ends its hold, if it set one. */
+  holdUntil?: number | null;
+}
+
+/** The moment it stops holding its base: its attack time, or the hold rule's end if sooner. */
+export function expiresAt(r: Reservation): number {
+  return r.holdUntil != null && r.holdUntil < r.attackTime ? r.holdUntil : r.attackTime;
 }
 
 export function isFinished(r: Reservation): boolean {
@@ -56,11 +63,11 @@ export function isFinished(r: Reservation): boolean {
 
 /** Unfinished, and its attack time not yet passed. */
 export function isReservationLive(r: Reservation, now: number): boolean {
-  return !isFinished(r) && r.attackTime >= now;
+  return !isFinished(r) && expiresAt(r) >= now;
 }
 
 export function isExpired(r: Reservation, now: number): boolean {
-  return !isFinished(r) && r.attackTime < now;
+  return !isFinished(r) && expiresAt(r) < now;
 }
 
 /**
@@ -92,7 +99,9 @@ export function supportRefusal(
   if (r.attackUserId === callerId) return CODE.OWN_ATTACK_SUPPORT;
   if (isFinished(r)) return CODE.ALREADY_FINISHED;
   if (r.supporterId) return CODE.ALREADY_SUPPORTED;
-  if (isExpired(r, now)) return CODE.RESERVATION_EXPIRED;
+  if (isExpired(r, now)) {
+    return r.attackTime < now ? CODE.RESERVATION_EXPIRED : CODE.WAR_RULE_HOLD_PASSED;
+  }
   return undefined;
 }
 

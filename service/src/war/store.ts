@@ -152,6 +152,7 @@ const EVENT_COLUMNS = [
   'battle_events.supporter_id',
   'battle_events.supporter_name',
   'battle_events.star_cnt',
+  'battle_events.hold_until',
 ] as const;
 
 function rowQuery(db: Executor, warSeq: number) {
@@ -201,6 +202,7 @@ type EventColumns = {
   supporter_id: string | null;
   supporter_name: string | null;
   star_cnt: number | null;
+  hold_until: number | null;
 };
 
 function reservationFields(row: EventColumns): ReservationFields {
@@ -216,6 +218,10 @@ function reservationFields(row: EventColumns): ReservationFields {
     supporterId: row.supporter_id ?? '',
     supporterName: row.supporter_name ?? '',
     starCnt: row.star_cnt,
+    // Only where the clan's hold rule ends it before its attack time: other replies stay as they were.
+    ...(row.hold_until !== null && row.attack_time !== null && row.hold_until < row.attack_time
+      ? { holdUntil: wire(row.hold_until) }
+      : {}),
   };
 }
 
@@ -271,6 +277,7 @@ export async function battleRow(
           attackTime: row.attack_time ?? 0,
           supporterId: row.supporter_id,
           starCnt: row.star_cnt,
+          holdUntil: row.hold_until,
         };
   return { row: toBattleTable(row), eventCount: row.event_count, held };
 }
@@ -325,6 +332,8 @@ export interface NewReservation {
   requestTime: number;
   attackTroopsXml: string;
   comments: string;
+  /** The clan's hold rule's end, if it has one. */
+  holdUntil?: number | null;
 }
 
 export async function insertReservation(trx: Trx, r: NewReservation, now: number): Promise<number> {
@@ -344,6 +353,7 @@ export async function insertReservation(trx: Trx, r: NewReservation, now: number
       supporter_name: null,
       star_cnt: null,
       cancelled_at: null,
+      hold_until: r.holdUntil ?? null,
       regdt: now,
       moddt: now,
     })

@@ -16,6 +16,7 @@ import { rowReads } from './0013_row_reads.ts';
 import { clanInvites } from './0015_clan_invites.ts';
 import { reminderTimes } from './0015b_reminder_times.ts';
 import { warPlan } from './0016_war_plan.ts';
+import { warRulesBackups } from './0017_war_rules_backups.ts';
 import { calendarFeeds } from './0019_calendar_feeds.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
@@ -38,5 +39,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015_clan_invites': clanInvites,
   '0015b_reminder_times': reminderTimes,
   '0016_war_plan': warPlan,
+  '0017_war_rules_backups': warRulesBackups,
   '0019_calendar_feeds': calendarFeeds,
 };

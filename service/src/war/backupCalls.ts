@@ -1,0 +1,146 @@
+// Telling a base's first backup that it came free: at once after a cancel or a finish below
+// three stars (by the process that made it), and when the holder expires (by whichever process
+// claims the due call first), so each is told once.
+import type { FastifyBaseLogger } from 'fastify';
+import { PostgresAdapter } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Background } from '../util/background.ts';
+import type { Clock } from '../util/clock.ts';
+import { backupQueue, isOpenForBackup } from './backupQueue.ts';
+import type { WarEvents } from './events.ts';
+import { battleRow, findWar } from './store.ts';
+
+/** How long an idle scheduler sleeps before it looks again (another process may have planned). */
+export const BACKUP_CALL_POLL_MS = 60_000;
+const BATCH = 100;
+
+export class BackupCalls {
+  #stopTimer: (() => void) | undefined;
+  #timerAt = Infinity;
+  #running: Promise<void> | undefined;
+  #again = false;
+  #stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly events: WarEvents,
+    private readonly background: Background,
+    private readonly log: FastifyBaseLogger,
+    private readonly clock: Clock,
+  ) {}
+
+  start(): void {
+    this.#arm(0);
+  }
+
+  async stop(): Promise<void> {
+    this.#stopped = true;
+    this.#stopTimer?.();
+    await this.#running;
+  }
+
+  /** A call planned for `dueAt` in this process: the timer comes forward to it. */
+  wake(dueAt: number): void {
+    if (dueAt < this.#timerAt) this.#arm(dueAt - this.clock.now());
+  }
+
+  /** Tells the base's first backup now, after the change that freed it was committed. */
+  callNow(tableSeq: number): void {
+    this.background.run('backup call', async () => {
+      await this.tell(tableSeq);
+    });
+  }
+
+  /** The first backup of an open base hears of it; nobody when it is held, won or over. */
+  async tell(tableSeq: number): Promise<boolean> {
+    const now = this.clock.now();
+    const table = await this.db
+      .selectFrom('battle_tables')
+      .select('war_seq')
+      .where('table_seq', '=', tableSeq)
+      .executeTakeFirst();
+    if (!table) return false;
+    const war = await findWar(this.db, table.war_seq);
+    if (!war?.isCurrent) return false;
+    const row = await battleRow(this.db, war.warSeq, tableSeq);
+    if (!row || !isOpenForBackup(war.startTime, row, now)) return false;
+    const [first] = await backupQueue(this.db, tableSeq);
+    if (!first) return false;
+    this.events.emit({
+      type: 'backupCalled',
+      clanId: war.clanId,
+      warSeq: war.warSeq,
+      userId: first.userId,
+      at: now,
+      tableSeq,
+      enemyNo: row.row.enemyNo,
+      backupUserId: first.userId,
+    });
+    return true;
+  }
+
+  #arm(ms: number): void {
+    if (this.#stopped) return;
+    this.#stopTimer?.();
+    const wait = Math.max(0, Math.min(ms, BACKUP_CALL_POLL_MS));
+    this.#timerAt = this.clock.now() + wait;
+    this.#stopTimer = this.clock.setTimer(wait, () => this.#fire());
+  }
+
+  #fire(): Promise<void> {
+    this.#timerAt = Infinity;
+    this.#stopTimer = undefined;
+    if (this.#running) {
+      this.#again = true;
+      return this.#running;
+    }
+    this.#running = (async () => {
+      let next: number | undefined;
+      do {
+        this.#again = false;
+        try {
+          next = await this.runDue();
+        } catch (err) {
+          this.log.error({ err }, 'backup calls not made');
+          next = undefined;
+        }
+      } while (this.#again && !this.#stopped);
+      this.#running = undefined;
+      const wait = next === undefined ? BACKUP_CALL_POLL_MS : next - this.clock.now();
+      if (wait < this.#timerAt - this.clock.now()) this.#arm(wait);
+    })();
+    return this.#running;
+  }
+
+  /** Claims the calls due now and makes them; the next due time, if any. */
+  async runDue(): Promise<number | undefined> {
+    const postgres = this.db.getExecutor().adapter instanceof PostgresAdapter;
+    for (;;) {
+      const now = this.clock.now();
+      const claimed = await this.db
+        .updateTable('backup_calls')
+        .set({ claimed_at: now })
+        .where('claimed_at', 'is', null)
+        .where('event_seq', 'in', (eb) => {
+          const due = eb
+            .selectFrom('backup_calls')
+            .select('event_seq')
+            .where('claimed_at', 'is', null)
+            .where('due_at', '<=', now)
+            .orderBy('due_at')
+            .limit(BATCH);
+          return postgres ? due.forUpdate().skipLocked() : due;
+        })
+        .returning('table_seq')
+        .execute();
+      for (const tableSeq of new Set(claimed.map((c) => c.table_seq))) await this.tell(tableSeq);
+      if (claimed.length < BATCH) break;
+    }
+    const next = await this.db
+      .selectFrom('backup_calls')
+      .select((eb) => eb.fn.min('due_at').as('due'))
+      .where('claimed_at', 'is', null)
+      .executeTakeFirst();
+    return next?.due == null ? undefined : Number(next.due);
+  }
+}
