@@ -2,6 +2,7 @@ import { parseWireDate, type BattleEvent, type BattleTable } from '@stravik/prot
 import { getMsg } from '../common/MessageBundle.ts';
 import { attackerLine, isEmpty, numberOrNull, toBattleTable } from './BattleTable.ts';
 import { localDateTime } from './ClanNotice.ts';
+import { expiryOf } from './reservationExpiry.ts';
 import { decodeComposition, type UnitComposition } from './Troops.ts';
 import {
   troopTemplate,
@@ -42,6 +43,7 @@ export function toShownBattleEvent(entry: unknown): ShownBattleEvent {
     supporterId: row.supporterId,
     supporterName: row.supporterName,
     starCnt: row.starCnt,
+    ...(row.holdUntil ? { holdUntil: row.holdUntil } : {}),
     regdt: typeof r.regdt === 'string' ? r.regdt : '',
     unit: composition.unit,
     castleUnit: composition.castleUnit,
@@ -126,7 +128,7 @@ export function reservationDrawing(
   layout?: SpriteLayout,
 ): ReservationDrawing {
   const data = troopTemplate(event, userUnit, clanBadge, layout);
-  const attackTime = parseWireDate(event.attackTime);
+  const attackTime = expiryOf(event);
   const supporter = isEmpty(event.supporterId) ? getMsg('label.text.48') : event.supporterName;
   return {
     attacker: attackerLine(event),

@@ -9,6 +9,7 @@ import {
 import { fillPlaceholders, getMsg } from '../common/MessageBundle.ts';
 import { Util } from '../common/Util.ts';
 import { localDateTime } from './ClanNotice.ts';
+import { expiryOf } from './reservationExpiry.ts';
 
 export type { BattleTable };
 
@@ -71,6 +72,7 @@ export function toBattleTable(entry: unknown): BattleTable {
     supporterName: text(r.supporterName),
     starCnt: numberOrNull(r.starCnt),
     moddt: text(r.moddt),
+    ...(typeof r.holdUntil === 'string' ? { holdUntil: r.holdUntil } : {}),
     // The row's tally, only when the service sent it.
     ...('bestStarCnt' in r ? { bestStarCnt: numberOrNull(r.bestStarCnt) } : {}),
     ...('reservedCnt' in r ? { reservedCnt: numberOrNull(r.reservedCnt) ?? 0 } : {}),
@@ -240,7 +242,7 @@ export function showHideButtons(
   if (!isEmpty(record.attackUserId) && record.attackUserId === viewerId) {
     return { ...NO_ACTIONS, finish: true, cancel: true };
   }
-  const attackTime = toDateTime(record.attackTime);
+  const attackTime = expiryOf(record);
   const expired = !!attackTime && attackTime.getTime() < now.getTime();
   if (expired) return { ...NO_ACTIONS, reservation: true };
   return { ...NO_ACTIONS, support: isEmpty(record.supporterId) };
@@ -274,7 +276,7 @@ export function attackerLine(record: {
 
 function rowTime(row: BattleTable, now: Date): RowTime {
   if (!isEmpty(row.starCnt)) return { text: '', expired: false };
-  const attackTime = parseWireDate(row.attackTime);
+  const attackTime = expiryOf(row);
   if (!attackTime) return { text: '', expired: false };
   if (attackTime.getTime() < now.getTime()) return { text: getMsg('label.text.46'), expired: true };
   const seconds = (attackTime.getTime() - now.getTime()) / 1000;

@@ -1,5 +1,6 @@
 // The war's score as the board states it, from the board's rows alone.
 import { parseWireDate, type BattleTable } from '@stravik/protocol';
+import { expiryOf } from './reservationExpiry.ts';
 
 /** A reservation of the member's own that is not finished yet. */
 export interface OwnReservation {
@@ -44,7 +45,7 @@ export function warScore(rows: readonly BattleTable[], userId: string, now: Date
       own.push({
         enemyNo: row.enemyNo,
         attackTime,
-        expired: !!attackTime && attackTime.getTime() < now.getTime(),
+        expired: (expiryOf(row)?.getTime() ?? Infinity) < now.getTime(),
       });
     }
   }

@@ -270,7 +270,8 @@ describe('reminders pushed by the service', () => {
       attack: second(now + 2000),
       request: later.request,
     });
-    await new Promise((r) => setTimeout(r, Math.max(0, second(now + 2000) + 1100 - Date.now())));
+    // The service judges the expiry by its clock.
+    await clock.set(second(now + 2000) + 1100);
     await reserve(war, c, 3, later, 'two');
 
     for (const at of [later.request - 5 * MINUTE, later.attack - HOUR, later.attack - 5 * MINUTE]) {
