@@ -24,7 +24,7 @@ beforeAll(async () => {
     { RATE_LIMIT_SIGNUP_IP: '1000/60', RATE_LIMIT_JOIN_CLAN_IP: '1000/60' },
     { clock },
   );
-  clans = warClans(service, clock);
+  clans = warClans(service);
   events = heard(service);
 });
 afterAll(() => service.close());

@@ -54,7 +54,7 @@ export interface Row {
 
 let tags = 0;
 
-export function warClans(service: TestService, clock: TestClock) {
+export function warClans(service: TestService) {
   let names = 0;
   async function player(name = `player${++names}`): Promise<Player> {
     const signUp = await service.post('signUp.do', { ...ENVELOPE, name });
