@@ -341,6 +341,24 @@ describe('which change fetches which open screen again', () => {
     ],
     ['members not shown yet: nothing', { kind: 'members' }, { ...open, members: false }, []],
     ['closed: nothing to fetch', { kind: 'closed' }, open, []],
+    [
+      "the plan: the board of its war and that war's plan screen",
+      { kind: 'plan', warSeq: 4 },
+      { ...open, plans: [{ warSeq: 4 }, { warSeq: 3 }] },
+      [{ screen: 'board' }, { screen: 'plan', warSeq: 4 }],
+    ],
+    [
+      "an older war's plan: only its own screen, not the board of the current war",
+      { kind: 'plan', warSeq: 3 },
+      { ...open, plans: [{ warSeq: 3 }] },
+      [{ screen: 'plan', warSeq: 3 }],
+    ],
+    [
+      'members: every open plan screen, which ranks them',
+      { kind: 'members' },
+      { ...open, plans: [{ warSeq: 4 }] },
+      [{ screen: 'plan', warSeq: 4 }],
+    ],
   ])('%s', (_, change, screens, expected) => {
     expect(refetchesFor(change, screens)).toEqual(expected);
   });

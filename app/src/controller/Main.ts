@@ -23,6 +23,7 @@ import { followScreenStacks, leaveScreenStacks } from './screenHistory.ts';
 import { Troops } from './main/Troops.ts';
 import { WarArchive } from './main/WarArchive.ts';
 import { WarNotice } from './main/WarNotice.ts';
+import { WarPlan } from './main/WarPlan.ts';
 
 const MAIN_VIEW = 'main-view';
 const LOGIN_VIEW = 'login-view';
@@ -50,7 +51,16 @@ export const Main = {
   drive(frame: MainView): void {
     listen<FrameEvents>(frame, { 'frame-tab-change': (_frame, tab) => Main.doTabChange(tab) });
     listen<MoreEvents>(frame, { 'more-logout': () => Main.doLogout() });
-    const controllers = [Clan, Members, ClanWar, Reservation, Comments, WarNotice, WarArchive];
+    const controllers = [
+      Clan,
+      Members,
+      ClanWar,
+      Reservation,
+      Comments,
+      WarNotice,
+      WarArchive,
+      WarPlan,
+    ];
     for (const controller of [
       ...controllers,
       Troops,

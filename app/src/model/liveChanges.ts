@@ -10,6 +10,8 @@ export interface OpenWarScreens {
   reservations: readonly { warSeq: number; tableSeq: number }[];
   /** War notice lists by their war. */
   warNotices: readonly { warSeq: number }[];
+  /** War plan screens by their war. */
+  plans?: readonly { warSeq: number }[];
   /** The clan notice board, once it has loaded. */
   clanNotices?: boolean;
   /** The member list, once it has loaded. */
@@ -21,6 +23,7 @@ export type LiveRefetch =
   | { screen: 'board' }
   | { screen: 'reservation'; warSeq: number; tableSeq: number }
   | { screen: 'warNotices'; warSeq: number }
+  | { screen: 'plan'; warSeq: number }
   | { screen: 'clanNotices' }
   | { screen: 'members' };
 
@@ -43,6 +46,12 @@ export function refetchesFor(change: LiveChange, open: OpenWarScreens): LiveRefe
       }
     }
   };
+  const plansOf = (warSeq?: number) => {
+    for (const p of open.plans ?? []) {
+      if (warSeq === undefined || p.warSeq === warSeq)
+        out.push({ screen: 'plan', warSeq: p.warSeq });
+    }
+  };
   const noticesOf = (warSeq: number) => {
     if (open.warNotices.some((n) => n.warSeq === warSeq))
       out.push({ screen: 'warNotices', warSeq });
@@ -52,6 +61,7 @@ export function refetchesFor(change: LiveChange, open: OpenWarScreens): LiveRefe
       if (boardConcerned(open.board, change.warSeq)) out.push({ screen: 'board' });
       rowsOf(change.warSeq);
       noticesOf(change.warSeq);
+      plansOf(change.warSeq);
       break;
     case 'row':
       if (boardConcerned(open.board, change.warSeq)) out.push({ screen: 'board' });
@@ -69,6 +79,12 @@ export function refetchesFor(change: LiveChange, open: OpenWarScreens): LiveRefe
       break;
     case 'members':
       if (open.members) out.push({ screen: 'members' });
+      // Who is in the clan, and at which grade, is what the plan ranks and who may edit it.
+      plansOf();
+      break;
+    case 'plan':
+      if (open.board?.warSeq === change.warSeq) out.push({ screen: 'board' });
+      plansOf(change.warSeq);
       break;
     default:
       // `closed` ends the stream itself.
@@ -83,6 +99,7 @@ export function refetchesOfAll(open: OpenWarScreens): LiveRefetch[] {
   if (open.board) out.push({ screen: 'board' });
   for (const r of open.reservations) out.push({ screen: 'reservation', ...pick(r) });
   for (const n of open.warNotices) out.push({ screen: 'warNotices', warSeq: n.warSeq });
+  for (const p of open.plans ?? []) out.push({ screen: 'plan', warSeq: p.warSeq });
   if (open.clanNotices) out.push({ screen: 'clanNotices' });
   if (open.members) out.push({ screen: 'members' });
   return dedupe(out);
@@ -100,6 +117,8 @@ export function refetchKey(refetch: LiveRefetch): string {
       return `reservation:${refetch.warSeq}:${refetch.tableSeq}`;
     case 'warNotices':
       return `warNotices:${refetch.warSeq}`;
+    case 'plan':
+      return `plan:${refetch.warSeq}`;
     default:
       return refetch.screen;
   }

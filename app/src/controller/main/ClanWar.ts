@@ -19,6 +19,7 @@ import {
   battleTableRowOf,
   noticeBadgeOf,
   resetStartTime,
+  showHideButtons,
   warInfoOf,
   type WarInfo,
 } from '../../model/BattleTable.ts';
@@ -31,6 +32,7 @@ import {
   type OpenWarScreens,
 } from '../../model/liveChanges.ts';
 import { warScore } from '../../model/warScore.ts';
+import { boardPlanOf } from '../../model/WarPlan.ts';
 import type { ClanWarCommentsView } from '../../view/main/clan-war-comments-view.ts';
 import type { ClanWarView } from '../../view/main/clan-war-view.ts';
 import { Comments } from './Comments.ts';
@@ -38,10 +40,12 @@ import { openClanLists, refetchClanNotices, refetchMembers } from './liveLists.t
 import { Members } from './Members.ts';
 import { WarAlarms } from './WarAlarms.ts';
 import { WarNotice } from './WarNotice.ts';
+import { WarPlan } from './WarPlan.ts';
 import { clanId, frame, navOf, pushScreen, rootScreen, tellUnreadableReply } from './stack.ts';
 import { Reservation } from './Reservation.ts';
 import { WAR_TAB, quietly, setBoardRows } from './warScreens.ts';
 import type { WarEvents } from '../../view/events/war.ts';
+import type { WarPlanEvents } from '../../view/events/warPlan.ts';
 import { listen } from '../../view/events/screenEvents.ts';
 import type { MainView } from '../../view/main-view.ts';
 
@@ -99,6 +103,9 @@ export const ClanWar = {
       'reservation-refresh': (screen) => ClanWar.getBattleComments(screen),
       'reservation-go-history': (screen) => ClanWar.goHistory(screen),
     });
+    listen<WarPlanEvents>(main, {
+      'war-reserve-planned': (board, row) => ClanWar.goReservePlanned(board, row),
+    });
   },
 
   /**
@@ -149,6 +156,7 @@ export const ClanWar = {
       board.noticeShown = false;
     }
     board.rows = rows;
+    board.plan = boardPlanOf(reply);
     shownBoards.add(board);
     return war;
   },
@@ -202,13 +210,28 @@ export const ClanWar = {
   // ---------- the reservation screen ----------
 
   /** A tapped row opens its reservation screen, set up from the row and the board. */
-  async goSetBattleTable(board: ClanWarView, row: BattleTable): Promise<void> {
+  async goSetBattleTable(
+    board: ClanWarView,
+    row: BattleTable,
+  ): Promise<ClanWarCommentsView | undefined> {
     const screen = document.createElement('clan-war-comments-view');
     screen.startTime = board.startTime;
     screen.setRow(Number(board.members), row);
     screen.showHideButtons(row);
-    if (!(await pushScreen(navOf(board), screen))) return;
+    if (!(await pushScreen(navOf(board), screen))) return undefined;
     ClanWar.getBattleComments(screen);
+    return screen;
+  },
+
+  /**
+   * One tap on the board's planned base: its reservation screen with the form on top, filled with
+   * the base and the planned number; only the screen while the base cannot be reserved.
+   */
+  async goReservePlanned(board: ClanWarView, row: BattleTable): Promise<void> {
+    const screen = await ClanWar.goSetBattleTable(board, row);
+    const userId = Storage.LOGIN_INFO?.USER_ID;
+    if (!screen || !showHideButtons(row, userId, board.startTime, new Date()).reservation) return;
+    await ClanWar.goReservation(screen);
   },
 
   /** Loads the row's thread, its reservation for the summary and the History count. */
@@ -222,6 +245,9 @@ export const ClanWar = {
   },
 
   async goReservation(screen: ClanWarCommentsView): Promise<void> {
+    // A base the plan gives to another member: asked first, naming them.
+    if (!(await WarPlan.confirmReserve(screen.tableSeq))) return;
+    const planned = await WarPlan.plannedNumber(screen.tableSeq);
     const form = document.createElement('set-battle-table-view');
     Object.assign(form, {
       members: screen.members,
@@ -229,7 +255,7 @@ export const ClanWar = {
       warSeq: screen.warSeq,
       tableSeq: screen.tableSeq,
       startTime: screen.startTime,
-      storedOrder: Reservation.storedOrder(),
+      storedOrder: planned ?? Reservation.storedOrder(),
     });
     await pushScreen(navOf(screen), form);
   },
@@ -350,6 +376,7 @@ export const ClanWar = {
       warNotices: [...(main?.querySelectorAll('clan-war-notice-view') ?? [])].map((n) => ({
         warSeq: n.warSeq,
       })),
+      plans: WarPlan.openPlans(),
       ...(await openClanLists()),
     };
   },
@@ -388,6 +415,8 @@ async function liveRefetch(refetch: LiveRefetch): Promise<void> {
       return refetchRow(refetch.warSeq, refetch.tableSeq);
     case 'warNotices':
       return WarNotice.refetchQuietly(refetch.warSeq);
+    case 'plan':
+      return WarPlan.refetchQuietly(refetch.warSeq);
     case 'clanNotices':
       return refetchClanNotices();
     case 'members':

@@ -2,17 +2,20 @@ import { LitElement, html, nothing } from 'lit';
 import { customElement, property, query } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { guard } from 'lit/directives/guard.js';
-import type { BattleTable } from '@stravik/protocol';
+import type { BattleTable, BoardWarPlan } from '@stravik/protocol';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { WAR_SIZE_CHOICES, battleRow } from '../../model/BattleTable.ts';
 import { isOwnRow } from '../../model/warScore.ts';
 import { Storage } from '../../common/Storage.ts';
 import type { RemainingTime } from './remaining-time.ts';
 import { sendWar } from '../events/war.ts';
+import { sendWarPlan } from '../events/warPlan.ts';
+import { ownTargetBar, plannedLine, plannedMark } from './war-plan-marks.ts';
 import './remaining-time.ts';
 import './war-score.ts';
 import './clan-war-comments-view.ts';
 import './clan-war-events-view.ts';
+import './war-plan-view.ts';
 import './tab-view.css';
 import './clan-war-view.css';
 
@@ -41,6 +44,8 @@ export class ClanWarView extends LitElement {
   @property({ attribute: false }) resetShown = false;
   /** Shown while a war exists. */
   @property({ attribute: false }) noticeShown = false;
+  /** The war's published plan; undefined while it has none. */
+  @property({ attribute: false }) plan: BoardWarPlan | undefined;
 
   @query('remaining-time') private bar?: RemainingTime;
   /** The minute the rows' time texts were drawn for. */
@@ -102,6 +107,7 @@ export class ClanWarView extends LitElement {
                 </div>`
               : nothing
           }
+          ${plannedMark(this.plan, row)}
         </ion-label>
         ${
           drawing.threeStars
@@ -181,6 +187,14 @@ export class ClanWarView extends LitElement {
               }</ion-button
             >
             <ion-button
+              id="warPlan"
+              aria-label=${getMsg('plan.button')}
+              title=${getMsg('plan.button')}
+              ?hidden=${!this.noticeShown}
+              @click=${() => sendWarPlan(this, 'war-go-plan')}
+              ><ion-icon slot="icon-only" name="war-plan" aria-hidden="true"></ion-icon
+            ></ion-button>
+            <ion-button
               id="warArchive"
               aria-label=${getMsg('archive.button')}
               title=${getMsg('archive.button')}
@@ -198,11 +212,14 @@ export class ClanWarView extends LitElement {
       </ion-header>
       <ion-content class="tab-content">
         ${this.rows.length === 0 ? this.renderEmpty() : nothing}
+        ${ownTargetBar(this, this.plan, this.userId(), now)}
         <ion-list id="battleTable" class="battle-table" lines="full">
           ${this.rows.map((row) =>
             // A row is drawn again only when it or its time text changed: at a minute's turn
             // most rows keep what they show.
-            guard([row, this.userId(), rowTime(row, now)], () => this.renderRow(row, now)),
+            guard([row, this.userId(), rowTime(row, now), plannedLine(this.plan, row)], () =>
+              this.renderRow(row, now),
+            ),
           )}
         </ion-list>
       </ion-content>
