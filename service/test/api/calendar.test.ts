@@ -284,6 +284,15 @@ describe("a member's calendar feed", () => {
     expect((await service.app.inject({ method: 'GET', url: current })).statusCode).toBe(200);
   });
 
+  it("goes with the member's account", async () => {
+    const member = await player('Leaving', 'en');
+    const feed = await makeFeed(member);
+    await member.call('deleteAccount.do');
+    const rows = await service.database.db.selectFrom('calendar_feeds').selectAll().execute();
+    expect(rows.filter((row) => row.user_id === member.userId)).toEqual([]);
+    expect((await service.app.inject({ method: 'GET', url: feed })).statusCode).toBe(404);
+  });
+
   it('keeps neither a calendar address nor an invite link in the log', async () => {
     const member = await player('Logged', 'en');
     const feed = await makeFeed(member);
