@@ -16,6 +16,7 @@ export const PROCESS_COUNTS = [1, 2, 4, 8];
 /** Enough clients to keep eight processes busy; the same at every count. */
 const CONNECTIONS = 32;
 const CLANS = 6;
+const WAR_SIZE = 35;
 
 type Context = Record<string, unknown>;
 
@@ -50,6 +51,46 @@ function noticeStep(clans: (c: Context) => ClanFixture): Step {
   };
 }
 
+/** Each connection cancels the reservation of a row of its own and makes it again. */
+function cancelAndReserve(war: WarFixture): Step[] {
+  const slot = (c: Context) =>
+    war.held[Number(c.connection) % war.held.length] as WarFixture['held'][number];
+  const auth = (c: Context) => ({ authorization: `Bearer ${slot(c).member.sessionId}` });
+  return [
+    {
+      path: path('removeBattleEvent.do'),
+      headers: auth,
+      body: (c) => ({
+        ...envelope,
+        userId: slot(c).member.userId,
+        eventSeq: String(slot(c).eventSeq),
+        tableSeq: String(slot(c).tableSeq),
+        warSeq: String(war.warSeq),
+      }),
+    },
+    {
+      path: path('addBattleEvent.do'),
+      // Read here: the load tool hands the reply over undecoded.
+      headers: (c) => ({ ...auth(c), 'accept-encoding': 'identity' }),
+      body: (c) => ({
+        ...envelope,
+        userId: slot(c).member.userId,
+        battleEvent: {
+          warSeq: war.warSeq,
+          tableSeq: slot(c).tableSeq,
+          attackUserId: slot(c).member.userId,
+          attackUserNo: slot(c).enemyNo,
+          requestTime: formatWireDate(new Date(Date.now() + 2 * HOUR)),
+          attackTime: formatWireDate(new Date(Date.now() + 3 * HOUR)),
+          attackTroopsXml: '',
+          comments: 'Mirror again',
+        },
+      }),
+      read: (r, c) => (slot(c).eventSeq = (r.battleEvent as { eventSeq: number }).eventSeq),
+    },
+  ];
+}
+
 function rounds(fixture: Fixture): [string, Step[]][] {
   const { clans, war } = fixture;
   const attacker = war.expiredRow.attacker;
@@ -59,6 +100,7 @@ function rounds(fixture: Fixture): [string, Step[]][] {
       [noticeStep((c) => clans[Number(c.connection) % CLANS] as ClanFixture)],
     ],
     ['modifyClanNotice.do in one clan', [noticeStep(() => clans[0] as ClanFixture)]],
+    ['cancel + reserve in one war, own rows', cancelAndReserve(war)],
     [
       'addBattleEvent.do take-over, one row',
       [
@@ -113,8 +155,9 @@ export async function measurePostgresWrites(
     const api = `${service.url}/svc/stravik/`;
     const clans: ClanFixture[] = [];
     for (let i = 0; i < CLANS; i++) {
-      // The first clan is big enough for the smallest war.
-      clans.push(await makeClan(api, i === 0 ? 10 : 1, 20, `#PGW${String(i).padStart(5, '0')}`));
+      // The first clan's war has a row for every connection, and one more for the take-over.
+      const size = i === 0 ? WAR_SIZE : 1;
+      clans.push(await makeClan(api, size, 20, `#PGW${String(i).padStart(5, '0')}`));
     }
     const war = await makeWar(api, clans[0] as ClanFixture);
     await service.stop();

@@ -19,6 +19,12 @@ import { measurePostgresWrites } from './pgWrites.ts';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
+/**
+ * BENCH_ONLY=large: the fresh and large databases alone (BENCH_PROBES, a pattern, picks the
+ * endpoints); BENCH_ONLY=pg-writes: the PostgreSQL process rounds alone (with DATABASE_URL).
+ */
+const only = process.env.BENCH_ONLY;
+
 const envelope = { appVer: '1.0.0', userId: '', loginType: '1' };
 
 async function startBare(): Promise<{ url: string; stop: () => void }> {
@@ -58,6 +64,9 @@ const SETTINGS = {
 };
 
 type Rows = [string, LoadResult][];
+
+/** Rounds of the fresh and large databases against each other (BENCH_ROUNDS). */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1));
 
 type Probe = [string, () => Promise<LoadResult>];
 
@@ -130,6 +139,15 @@ async function prepareHot(serviceUrl: string): Promise<Probe[]> {
       () => measurePost(`${api}getClanWarInfo.do`, asLeader, leaderHeaders),
     ],
     [
+      'getUserInfo.do (the start-up restore)',
+      () => measurePost(`${api}getUserInfo.do`, asLeader, leaderHeaders),
+    ],
+    [
+      'searchClan.do by tag',
+      () =>
+        measurePost(`${api}searchClan.do`, { ...asLeader, clanTag: '#BENCH001' }, leaderHeaders),
+    ],
+    [
       'searchClan.do by name ("owls", anywhere)',
       () => measurePost(`${api}searchClan.do`, search('owls'), leaderHeaders),
     ],
@@ -192,17 +210,20 @@ function printRun(title: string, run: { bare: LoadResult; rows: Rows }): void {
  * Each endpoint on the large database against the fresh one, measured one right after the other
  * so that the machine's load weighs on both alike.
  */
-function printScale(engine: string, small: Rows, large: Rows) {
+function printScale(engine: string, small: Rows, large: Rows, ratios: number[][]) {
   console.log(
     `\n${engine}: large database (${LARGE.clans} clans, ${LARGE.users} users, ${LARGE.sessions} sessions, ${LARGE.notices} notices) against a fresh one`,
   );
   console.log(
-    `${'endpoint'.padEnd(44)}${'fresh req/s'.padStart(12)}${'large req/s'.padStart(12)}${'large/fresh'.padStart(13)}`,
+    `${'endpoint'.padEnd(44)}${'fresh req/s'.padStart(12)}${'large req/s'.padStart(12)}${'large/fresh'.padStart(13)}${`${ROUNDS} rounds: median (range)`.padStart(30)}`,
   );
   large.forEach(([name, r], i) => {
     const s = small[i][1].requestsPerSecond;
+    const all = [...(ratios[i] ?? [])].sort((a, b) => a - b);
+    const median = all[all.length >> 1] ?? 0;
+    const range = `${median.toFixed(2)} (${(all[0] ?? 0).toFixed(2)}–${(all.at(-1) ?? 0).toFixed(2)})`;
     console.log(
-      `${name.padEnd(44)}${fmt(s).padStart(12)}${fmt(r.requestsPerSecond).padStart(12)}${fmt(r.requestsPerSecond / s, 2).padStart(13)}`,
+      `${name.padEnd(44)}${fmt(s).padStart(12)}${fmt(r.requestsPerSecond).padStart(12)}${fmt(r.requestsPerSecond / s, 2).padStart(13)}${range.padStart(30)}`,
     );
   });
 }
@@ -233,20 +254,32 @@ async function measureEngine(databaseUrl?: string) {
     }
     const [fresh, large] = made.map((m) => m.service as RunningService);
     const rssAtStart = rssOf(fresh.url);
-    if (!databaseUrl) await measurePage(fresh.url);
-    const probes = [await prepareHot(fresh.url), await prepareHot(large.url)];
+    if (!databaseUrl && only === undefined) await measurePage(fresh.url);
+    const picked = new RegExp(process.env.BENCH_PROBES ?? '');
+    const probes = [await prepareHot(fresh.url), await prepareHot(large.url)].map((p) =>
+      p.filter(([name]) => picked.test(name)),
+    );
     const bare = await measurePost(bareHandler.url, envelope);
     const rows: [Rows, Rows] = [[], []];
-    for (let i = 0; i < probes[0].length; i++) {
-      for (const side of [0, 1]) {
-        const [name, measure] = probes[side][i];
-        rows[side].push([name, await measure()]);
+    const ratios: number[][] = probes[0].map(() => []);
+    // Rounds alternate which side goes first, so that a drift of the machine's load weighs on
+    // both alike; the tables show the first round, the scale its spread over all.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < probes[0].length; i++) {
+        const sides = round % 2 === 0 ? [0, 1] : [1, 0];
+        const got: LoadResult[] = [];
+        for (const side of sides) {
+          const [name, measure] = probes[side][i];
+          got[side] = await measure();
+          if (round === 0) rows[side].push([name, got[side]]);
+        }
+        ratios[i].push(got[1].requestsPerSecond / got[0].requestsPerSecond);
       }
     }
     printRun(`service throughput, ${engine} (same run, same machine)`, { bare, rows: rows[0] });
     printRun(`service throughput, ${engine}, large database`, { bare, rows: rows[1] });
-    printScale(engine, rows[0], rows[1]);
-    if (!databaseUrl) {
+    printScale(engine, rows[0], rows[1], ratios);
+    if (!databaseUrl && only === undefined) {
       await measureWriteRounds(fresh.url);
       await measureBoardCountdown(fresh.url);
     }
@@ -342,15 +375,15 @@ async function measurePage(serviceUrl: string): Promise<void> {
   printStartPaint(await measureStartPaint(serviceUrl));
 }
 
-// BENCH_ONLY=pg-writes runs the PostgreSQL process rounds alone (they need DATABASE_URL).
-const only = process.env.BENCH_ONLY;
 const bareHandler = await startBare();
 try {
   if (only !== 'pg-writes') {
     await measureEngine();
     if (process.env.DATABASE_URL) await measureEngine(process.env.DATABASE_URL);
   }
-  if (process.env.DATABASE_URL) await measurePostgresWrites(process.env.DATABASE_URL, SETTINGS);
+  if (process.env.DATABASE_URL && only !== 'large') {
+    await measurePostgresWrites(process.env.DATABASE_URL, SETTINGS);
+  }
 } finally {
   bareHandler.stop();
 }

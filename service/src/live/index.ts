@@ -282,6 +282,7 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
   const offWar = options.events.war.on((event) => publish(event, messageOfWar(event)));
   const offClan = options.events.clan.on((event) => publish(event, messageOfClan(event)));
   const offWarRecord = options.events.war.during(async (event, trx) => {
+    if (event.ownRevision) return;
     revisions.set(event, await bumpRevision(trx, event.clanId));
   });
   const offClanRecord = options.events.clan.during(async (event, trx) => {

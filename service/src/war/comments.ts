@@ -15,7 +15,8 @@ import { isCommentPhotoKey } from '../upload/rules.ts';
 import type { WarEvent } from './events.ts';
 import { parseSeq } from './rules.ts';
 import type { BoardCache } from './board.ts';
-import { battleRow, findWar, rowComments, touchWar } from './store.ts';
+import { battleRow, findWar, rowComments } from './store.ts';
+import { recordAndTouch } from './revisions.ts';
 import { countedRecord } from './churn.ts';
 
 const fail = (code: ErrorCode): never => {
@@ -142,7 +143,6 @@ export function registerComments(
           })
           .returning('comment_seq')
           .executeTakeFirstOrThrow();
-        const revision = await touchWar(trx, war.warSeq);
         const event: WarEvent = {
           type: 'commentAdded',
           clanId: war.clanId,
@@ -153,7 +153,7 @@ export function registerComments(
           enemyNo: row.enemyNo,
           commentSeq,
         };
-        await record(trx, event);
+        const revision = await recordAndTouch(trx, event, record);
         return { revision, event };
       });
       boards.carry(war.warSeq, done.revision);
@@ -192,7 +192,6 @@ export function registerComments(
           .executeTakeFirst();
         // Deleted meanwhile by the author's other device: the thread as it is now is the answer.
         if (Number(gone.numDeletedRows) === 0) return undefined;
-        const revision = await touchWar(trx, war.warSeq);
         const event: WarEvent = {
           type: 'commentRemoved',
           clanId: war.clanId,
@@ -203,7 +202,7 @@ export function registerComments(
           enemyNo: row.enemyNo,
           commentSeq,
         };
-        await record(trx, event);
+        const revision = await recordAndTouch(trx, event, record);
         return { revision, event };
       });
       if (removed) {

@@ -8,6 +8,10 @@ interface WarEventBase {
   userId: string;
   /** When it was committed, in milliseconds. */
   at: number;
+  /** The change moves the clan's live revision itself, as its last step (`recordAndTouch`). */
+  ownRevision?: boolean;
+  /** The live revision it took so. */
+  liveRev?: number;
 }
 
 export interface ReservationEventBase extends WarEventBase {

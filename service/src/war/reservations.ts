@@ -115,7 +115,6 @@ export function registerReservations(
         );
         // An expired holder stays in the row's history; it only stops holding the row.
         await holdRow(trx, tableSeq, eventSeq, now, 1);
-        const change = await rowChange(trx, war.warSeq, tableSeq);
         const event: WarEvent = {
           type: 'reserved',
           clanId: war.clanId,
@@ -130,7 +129,7 @@ export function registerReservations(
           requestTime,
           replacedEventSeq: found.held?.eventSeq ?? null,
         };
-        await record(trx, event);
+        const change = await rowChange(trx, tableSeq, event, record);
         return { eventSeq, event, change };
       });
       announce(done.event);

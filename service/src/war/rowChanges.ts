@@ -11,11 +11,11 @@ import {
   battleTable,
   findReservation,
   lockRow,
-  touchWar,
   type HeldRow,
   type WarRow,
 } from './store.ts';
 import { fail, ownWar, type Trx } from './access.ts';
+import { recordAndTouch } from './revisions.ts';
 
 /** A committed change of one row: the war's revision it made and the row after it. */
 export interface RowChange {
@@ -23,10 +23,18 @@ export interface RowChange {
   after: HeldRow;
 }
 
-/** Takes the row's changed state into the change's transaction, with the war's new revision. */
-export async function rowChange(trx: Trx, warSeq: number, tableSeq: number): Promise<RowChange> {
-  const revision = await touchWar(trx, warSeq);
-  const after = (await battleRow(trx, warSeq, tableSeq)) as HeldRow;
+/**
+ * Takes the row's changed state into the change's transaction, records the change, and moves the
+ * war's revision last.
+ */
+export async function rowChange(
+  trx: Trx,
+  tableSeq: number,
+  event: WarEvent,
+  record: RecordChange,
+): Promise<RowChange> {
+  const after = (await battleRow(trx, event.warSeq, tableSeq)) as HeldRow;
+  const revision = await recordAndTouch(trx, event, record);
   return { revision, after };
 }
 
@@ -137,8 +145,7 @@ export async function actOnReservation(
       eventSeq,
       attackUserId: acted.attackUserId,
     } as WarEvent;
-    const after = await rowChange(trx, war.warSeq, tableSeq);
-    await record(trx, event);
+    const after = await rowChange(trx, tableSeq, event, record);
     return { ...acted, change: after, event };
   });
 }
