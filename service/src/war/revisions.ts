@@ -7,7 +7,6 @@ import { precompiled } from '../db/index.ts';
 import { bumpRevision } from '../live/bus.ts';
 import type { Trx } from './access.ts';
 import type { WarEvent } from './events.ts';
-import type { RecordChange } from './rowChanges.ts';
 import { touchWar } from './store.ts';
 
 // The live counter's row waits for the war's, in the order every other change takes them.
@@ -59,7 +58,7 @@ async function touchBoth(
 export async function recordAndTouch(
   trx: Trx,
   event: WarEvent,
-  record: RecordChange,
+  record: (trx: Trx, event: WarEvent) => Promise<void>,
 ): Promise<number> {
   event.ownRevision = true;
   await record(trx, event);
