@@ -354,6 +354,12 @@ describe('which change fetches which open screen again', () => {
       [{ screen: 'plan', warSeq: 3 }],
     ],
     [
+      "the clan's war rules: every open plan screen, which states the limit",
+      { kind: 'warRules' },
+      { ...open, plans: [{ warSeq: 4 }] },
+      [{ screen: 'plan', warSeq: 4 }],
+    ],
+    [
       'members: every open plan screen, which ranks them',
       { kind: 'members' },
       { ...open, plans: [{ warSeq: 4 }] },

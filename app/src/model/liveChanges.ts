@@ -86,6 +86,10 @@ export function refetchesFor(change: LiveChange, open: OpenWarScreens): LiveRefe
       if (open.board?.warSeq === change.warSeq) out.push({ screen: 'board' });
       plansOf(change.warSeq);
       break;
+    case 'warRules':
+      // The per-member limit the plan screen states and holds to.
+      plansOf();
+      break;
     default:
       // `closed` ends the stream itself.
       break;

@@ -3,7 +3,7 @@ import { URL, type WarPlanAction, type WarPlanReply } from '@stravik/protocol';
 import { MEMBER_STATUS } from '../clan/rules.ts';
 import type { Db } from '../db/index.ts';
 import { CODE } from '../errors/codes.ts';
-import type { Api, Caller } from '../http/api.ts';
+import type { Api, Caller, Services } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import type { WarEvent } from './events.ts';
 import { planNumber, proposePlan } from './planPropose.ts';
@@ -24,16 +24,14 @@ import { isWarOver, mayResetWar, parseSeq } from './rules.ts';
 import { touchWar, type WarRow } from './store.ts';
 import { clanOf, fail, id, ownWar, seq, withGrade, type Trx } from './access.ts';
 import type { RecordChange } from './rowChanges.ts';
+import { readWarRules } from './warRules.ts';
 
 /** Who may change a plan: those who start the war. */
 export const mayEditPlan = mayResetWar;
 
-/**
- * Bases one member may hold in a plan: the clan's limit of live reservations per member, when it
- * has one. Until clans can set that rule there is none.
- */
-export async function planMemberLimit(_db: Db | Trx, _clanId: string): Promise<number | null> {
-  return null;
+/** Bases one member may hold in a plan: the clan's limit of live reservations per member. */
+export async function planMemberLimit(db: Db | Trx, clanId: string): Promise<number | null> {
+  return (await readWarRules(db, clanId)).maxLive;
 }
 
 async function planReply(db: Db, caller: Caller, war: WarRow, current: boolean, now: number) {
@@ -65,7 +63,7 @@ export function registerWarPlan(
    * gives the history entry, or undefined when nothing changed (no entry, no announcement).
    */
   async function change(
-    db: Db,
+    services: Services,
     caller: Caller,
     warSeq: unknown,
     apply: (
@@ -74,9 +72,10 @@ export function registerWarPlan(
       now: number,
     ) => Promise<{ action: WarPlanAction; enemyNo?: number; memberId?: string } | undefined>,
   ): Promise<WarPlanReply> {
+    const { db } = services;
     const clanId = clanOf(caller);
     const war = await ownWar(db, caller, warSeq, true);
-    const now = Date.now();
+    const now = services.clock.now();
     if (isWarOver(war.startTime, now)) fail(CODE.WAR_OVER);
     const event = await withGrade(db, clanId, caller.userId, mayEditPlan, async (trx) => {
       const done = await apply(trx, war, now);
@@ -106,7 +105,7 @@ export function registerWarPlan(
       const war = await ownWar(db, caller, body.warSeq, false);
       // The session read the clan's newest war.
       const current = caller.war?.warSeq === war.warSeq;
-      return planReply(db, caller, war, current, Date.now());
+      return planReply(db, caller, war, current, services.clock.now());
     },
   );
 
@@ -116,8 +115,8 @@ export function registerWarPlan(
     async ({ body, caller, services }): Promise<WarPlanReply> => {
       const { db } = services;
       // Ranked before the lock: the archive's figures need not be read under it.
-      const members = await rankedMembers(db, clanOf(caller), Date.now());
-      return change(db, caller, body.warSeq, async (trx, war) => {
+      const members = await rankedMembers(db, clanOf(caller), services.clock.now());
+      return change(services, caller, body.warSeq, async (trx, war) => {
         const bases = await trx
           .selectFrom('battle_tables')
           .select(['table_seq', 'enemy_no'])
@@ -148,8 +147,8 @@ export function registerWarPlan(
       const { db } = services;
       const tableSeq = parseSeq(body.tableSeq) ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
       const memberId = body.memberId;
-      const members = memberId ? await rankedMembers(db, clanOf(caller), Date.now()) : [];
-      return change(db, caller, body.warSeq, async (trx, war) => {
+      const members = memberId ? await rankedMembers(db, clanOf(caller), services.clock.now()) : [];
+      return change(services, caller, body.warSeq, async (trx, war) => {
         const row = await trx
           .selectFrom('battle_tables')
           .select('enemy_no')
@@ -198,7 +197,7 @@ export function registerWarPlan(
       ]),
     },
     async ({ body, caller, services }): Promise<WarPlanReply> =>
-      change(services.db, caller, body.warSeq, async (trx, war, now) => {
+      change(services, caller, body.warSeq, async (trx, war, now) => {
         const head = await planHead(trx, war.warSeq);
         // What is published is the draft the leader looked at, not one changed meanwhile.
         if (head.revision !== body.revision) fail(CODE.PLAN_CHANGED);
@@ -211,7 +210,7 @@ export function registerWarPlan(
     URL.WITHDRAW_WAR_PLAN,
     { body: envelope(warKey, ['warSeq']) },
     async ({ body, caller, services }): Promise<WarPlanReply> =>
-      change(services.db, caller, body.warSeq, async (trx, war) =>
+      change(services, caller, body.warSeq, async (trx, war) =>
         (await withdrawPublished(trx, war.warSeq)) ? { action: 'withdraw' } : undefined,
       ),
   );

@@ -279,6 +279,30 @@ describe('the war plan', () => {
     expect(r.body.code).toBe(code);
   });
 
+  it("holds a member to the clan's limit of bases, and to one number across them", async () => {
+    const c = await plannedClan();
+    const rules = await c.leader.call('setClanWarRules.do', {
+      clanId: c.clanId,
+      clanWarRules: { maxLive: 2, holdHours: null, reserveBeforeStart: true },
+    });
+    expect(rules.status, JSON.stringify(rules.body)).toBe(200);
+    const put = (enemyNo: number, who: Player) =>
+      c.leader.call('setWarPlanTarget.do', {
+        warSeq: c.warSeq,
+        tableSeq: c.rows[enemyNo - 1]?.tableSeq,
+        memberId: who.userId,
+      });
+    expect((await put(5, c.member)).status).toBe(200);
+    const second = await put(6, c.member);
+    expect(second.body.memberLimit).toBe(2);
+    expect((await put(7, c.member)).body.code).toBe(CODE.PLAN_MEMBER_LIMIT);
+    // Moving one of the two is no third base.
+    expect((await put(6, c.elder)).status).toBe(200);
+    expect((await put(7, c.member)).status).toBe(200);
+    const draft = plan(await c.leader.call('getWarPlan.do', { warSeq: c.warSeq })).draft;
+    expect(targets(draft)).toEqual(['5:3. Mem', '6:4. Eld', '7:3. Mem']);
+  });
+
   it('plans only the current war, and a new war starts without a plan', async () => {
     const c = await plannedClan();
     await c.leader.call('proposeWarPlan.do', { warSeq: c.warSeq });
