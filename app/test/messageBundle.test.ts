@@ -198,6 +198,16 @@ const expectedKeys = [
   'plan.confirmWithdraw',
   'plan.emptyPublished',
   'plan.hint',
+  // Notes on an enemy base.
+  'notes.title',
+  'notes.placeholder',
+  'notes.add',
+  'notes.empty',
+  'notes.pinned',
+  'notes.pin',
+  'notes.unpin',
+  'notes.mark',
+  'notes.mark.pinned',
 ].sort();
 
 const defaultText = readBundle('Application.properties');

@@ -83,6 +83,9 @@ export const URL = {
   GET_BATTLE_BACKUPS: 'getBattleBackups.do',
   ADD_BATTLE_BACKUP: 'addBattleBackup.do',
   REMOVE_BATTLE_BACKUP: 'removeBattleBackup.do',
+  ADD_BASE_NOTE: 'addBaseNote.do',
+  REMOVE_BASE_NOTE: 'removeBaseNote.do',
+  PIN_BASE_NOTE: 'pinBaseNote.do',
 } as const;
 
 export type EndpointName = keyof typeof URL;

@@ -13,3 +13,4 @@ export * from './reminderTimes.ts';
 export * from './calendar.ts';
 export * from './warPlan.ts';
 export * from './warRules.ts';
+export * from './baseNotes.ts';

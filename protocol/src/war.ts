@@ -1,3 +1,4 @@
+import type { BaseNote } from './baseNotes.ts';
 import type { Envelope } from './types.ts';
 import type { BoardWarPlan } from './warPlan.ts';
 
@@ -63,6 +64,9 @@ export interface BattleTable extends ReservationFields {
   reservedCnt?: number;
   /** Of those, the finished ones. */
   finishedCnt?: number;
+  /** Notes on the base, and whether a leader pinned one. */
+  noteCnt?: number;
+  notePinned?: boolean;
 }
 
 /** A reservation of a row, live or past. */
@@ -187,6 +191,8 @@ export interface BattleCommentsReply {
   battleComments: BattleComments[];
   battleTable: BattleTable;
   battleEventCount: number;
+  /** The base's notes, pinned first, then newest first. */
+  baseNotes?: BaseNote[];
 }
 
 export interface GetClanWarNoticeRequest extends Envelope {

@@ -10,6 +10,7 @@ import { listen } from '../view/events/screenEvents.ts';
 import type { MainView } from '../view/main-view.ts';
 import { startLive, stopLive } from './liveStream.ts';
 import { Clan } from './main/Clan.ts';
+import { BaseNotes } from './main/BaseNotes.ts';
 import { ClanWar } from './main/ClanWar.ts';
 import { Comments } from './main/Comments.ts';
 import { Calendar } from './main/Calendar.ts';
@@ -57,6 +58,7 @@ export const Main = {
       ClanWar,
       Reservation,
       Comments,
+      BaseNotes,
       WarNotice,
       WarArchive,
       WarPlan,

@@ -77,6 +77,9 @@ export function toBattleTable(entry: unknown): BattleTable {
     ...('bestStarCnt' in r ? { bestStarCnt: numberOrNull(r.bestStarCnt) } : {}),
     ...('reservedCnt' in r ? { reservedCnt: numberOrNull(r.reservedCnt) ?? 0 } : {}),
     ...('finishedCnt' in r ? { finishedCnt: numberOrNull(r.finishedCnt) ?? 0 } : {}),
+    ...('noteCnt' in r
+      ? { noteCnt: numberOrNull(r.noteCnt) ?? 0, notePinned: r.notePinned === true }
+      : {}),
   };
 }
 

@@ -35,6 +35,7 @@ import {
   cameraOutline,
   chatbubbleOutline,
   chevronForward,
+  documentTextOutline,
   ellipsisHorizontal,
   flag,
   helpCircleOutline,
@@ -50,6 +51,7 @@ import {
   openOutline,
   people,
   person,
+  pin,
   refresh,
   remove,
   search,
@@ -123,5 +125,7 @@ export function defineMainControls(): void {
     'comment-write': chatbubbleOutline,
     'attach-photo': imageOutline,
     'attach-video': logoYoutube,
+    'base-note': documentTextOutline,
+    'note-pin': pin,
   });
 }

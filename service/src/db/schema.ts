@@ -170,6 +170,18 @@ export interface BattleCommentsTable {
   moddt: Millis;
 }
 
+export interface BaseNotesTable {
+  note_seq: Generated<number>;
+  table_seq: number;
+  war_seq: number;
+  note: string;
+  register_id: string | null;
+  regdt: Millis;
+  moddt: Millis;
+  pinned_at: Millis | null;
+  pinned_by: string | null;
+}
+
 export interface WarNoticesTable {
   notice_seq: Generated<number>;
   war_seq: number;
@@ -378,4 +390,5 @@ export interface Database {
   battle_backups: BattleBackupsTable;
   backup_calls: BackupCallsTable;
   member_war_turns: MemberWarTurnsTable;
+  base_notes: BaseNotesTable;
 }

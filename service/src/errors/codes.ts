@@ -391,6 +391,21 @@ export const ERRORS = {
     en: "You are not in this base's backup queue. Please refresh.",
     ko: '이 기지의 대기열에 없습니다. 새로 고쳐 주세요.',
   },
+  580: {
+    status: 400,
+    en: 'Please enter a note of at most 100 characters.',
+    ko: '메모를 100자 이내로 입력해 주세요.',
+  },
+  581: {
+    status: 404,
+    en: 'This note was not found. Please refresh.',
+    ko: '메모를 찾을 수 없습니다. 새로 고쳐 주세요.',
+  },
+  582: {
+    status: 403,
+    en: 'Only the member who wrote this note can delete it.',
+    ko: '이 메모를 쓴 멤버만 삭제할 수 있습니다.',
+  },
   701: {
     status: 403,
     en: 'A picture cannot be uploaded to this place.',
@@ -493,6 +508,9 @@ export const CODE = {
   ALREADY_BACKUP: 567,
   OWN_RESERVATION_BACKUP: 568,
   BACKUP_NOT_FOUND: 569,
+  INVALID_BASE_NOTE: 580,
+  BASE_NOTE_NOT_FOUND: 581,
+  NOT_YOUR_BASE_NOTE: 582,
   UPLOAD_PLACE_REFUSED: 701,
   UPLOAD_QUOTA: 702,
   UPLOAD_STORE_FULL: 703,

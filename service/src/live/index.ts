@@ -38,6 +38,11 @@ export function changeOfWar(event: WarEvent): LiveMessage['change'] {
     case 'cancelled':
     case 'finished':
     case 'supported':
+    case 'noteAdded':
+    case 'noteRemoved':
+    case 'notePinned':
+    case 'noteUnpinned':
+      // A base's notes show on its board row as well as on its reservation screen.
       return {
         kind: 'row',
         warSeq: event.warSeq,

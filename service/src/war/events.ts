@@ -53,7 +53,13 @@ export type WarEvent =
       enemyNo: number;
       commentSeq: number;
     })
-  | (WarEventBase & { type: 'planChanged' });
+  | (WarEventBase & { type: 'planChanged' })
+  | (WarEventBase & {
+      type: 'noteAdded' | 'noteRemoved' | 'notePinned' | 'noteUnpinned';
+      tableSeq: number;
+      enemyNo: number;
+      noteSeq: number;
+    });
 
 export type WarEventListener = (event: WarEvent) => void;
 

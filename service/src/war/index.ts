@@ -2,6 +2,7 @@ import type { Api } from '../http/api.ts';
 import type { Trx } from './access.ts';
 import { registerWarArchive } from './archive.ts';
 import { BoardCache } from './board.ts';
+import { registerBaseNotes } from './baseNotes.ts';
 import { registerComments } from './comments.ts';
 import { registerCurrentWar } from './currentWar.ts';
 import type { WarEvent, WarEvents } from './events.ts';
@@ -20,6 +21,7 @@ export function registerWar(api: Api, events: WarEvents): void {
   registerRowReads(api);
   registerNotices(api, announce, record);
   registerComments(api, announce, boards, record);
+  registerBaseNotes(api, announce, boards, record);
   registerWarArchive(api);
   registerWarPlan(api, announce, record);
 }

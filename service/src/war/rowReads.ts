@@ -6,6 +6,7 @@ import { parseSeq } from './rules.ts';
 import { rowComments, rowHistory } from './store.ts';
 import { ownRow, rowKeys } from './access.ts';
 import { RowReplies } from './rowReplies.ts';
+import { rowNotes } from './baseNotes.ts';
 
 /**
  * A row of the caller's clan's newest war is read once per revision: a request that names the
@@ -57,6 +58,7 @@ export function registerRowReads(api: Api): void {
     battleComments: await rowComments(db, found.row.tableSeq),
     battleTable: found.row,
     battleEventCount: found.eventCount,
+    baseNotes: await rowNotes(db, found.row.tableSeq),
   }));
   api.endpoint(
     URL.GET_BATTLE_COMMENTS,

@@ -183,6 +183,18 @@ function rowQuery(db: Executor, warSeq: number) {
           .where('past.cancelled_at', 'is', null)
           .where('past.star_cnt', 'is not', null)
           .as('finished_cnt'),
+        // The mark of the base's notes.
+        eb
+          .selectFrom('base_notes')
+          .select((n) => n.fn.countAll().as('notes'))
+          .whereRef('base_notes.table_seq', '=', 'battle_tables.table_seq')
+          .as('note_cnt'),
+        eb
+          .selectFrom('base_notes')
+          .select('base_notes.note_seq')
+          .whereRef('base_notes.table_seq', '=', 'battle_tables.table_seq')
+          .where('base_notes.pinned_at', 'is not', null)
+          .as('pinned_note_seq'),
       ])
       .where('battle_tables.war_seq', '=', warSeq)
   );
@@ -236,6 +248,8 @@ function toBattleTable(row: RowRecord): BattleTable {
     bestStarCnt: row.best_star_cnt === null ? null : Number(row.best_star_cnt),
     reservedCnt: Number(row.event_count),
     finishedCnt: Number(row.finished_cnt ?? 0),
+    noteCnt: Number(row.note_cnt ?? 0),
+    notePinned: row.pinned_note_seq !== null && row.pinned_note_seq !== undefined,
   };
 }
 

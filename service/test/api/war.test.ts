@@ -209,6 +209,8 @@ describe('the war board and its reset', () => {
       bestStarCnt: null,
       reservedCnt: 0,
       finishedCnt: 0,
+      noteCnt: 0,
+      notePinned: false,
     });
 
     const board = await clan.member.call('getClanWarInfo.do', { clanId: clan.clanId });
@@ -366,6 +368,7 @@ describe('reservations', () => {
       battleComments: [],
       battleTable: rows[2],
       battleEventCount: 1,
+      baseNotes: [],
     });
   });
 

@@ -5,6 +5,7 @@ import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { openWheelSheet } from '../../common/pickers.ts';
 import { Storage } from '../../common/Storage.ts';
 import { battleCommentsOf } from '../../model/BattleComments.ts';
+import { baseNotesOf } from '../../model/BaseNotes.ts';
 import {
   battleEventListOf,
   battleEventOf,
@@ -238,6 +239,7 @@ export const ClanWar = {
   getBattleComments(screen: ClanWarCommentsView): void {
     API.request(URL.GET_BATTLE_COMMENTS, { ...API.envelope(), ...rowKeys(screen) }, (reply) => {
       screen.comments = battleCommentsOf(reply) ?? [];
+      screen.notes = baseNotesOf(reply) ?? [];
       const row = battleTableRowOf(reply);
       if (row && row.eventSeq !== null) screen.showSummary(row);
       screen.setHistoryBadge(battleEventCountOf(reply));
@@ -397,6 +399,8 @@ export const ClanWar = {
    */
   applyLiveRow(screen: ClanWarCommentsView, reply: unknown): void {
     Comments.applyThreadQuietly(screen, reply);
+    const notes = baseNotesOf(reply);
+    if (notes) screen.notes = notes;
     const row = battleTableRowOf(reply);
     if (!row) return;
     screen.eventSeq = row.eventSeq;

@@ -12,14 +12,22 @@ import {
 import { toShownBattleEvent, type ShownBattleEvent } from '../../model/BattleEvent.ts';
 import { mayAddToCalendar } from '../../model/calendar.ts';
 import type { ShownBattleComment } from '../../model/BattleComments.ts';
+import type { BaseNote } from '../../model/BaseNotes.ts';
 import { attackTroopTemplate } from './attack-troop-template.ts';
 import { sendWar } from '../events/war.ts';
 import { sendCalendar } from '../events/calendar.ts';
+import './base-notes.ts';
 import './comment-thread.ts';
 import './push-state-card.ts';
 import type { ShownPushState } from './push-state-card.ts';
 import './tab-view.css';
 import './clan-war-comments-view.css';
+
+/** Leaders and co-leaders pin a base's note. */
+function mayPinNotes(): boolean {
+  const grade = Storage.USER_META?.grade;
+  return typeof grade === 'number' && grade <= Storage.USER_GRADE.CO_LEADER;
+}
 
 /** The reservation screen of one battle table row: its actions, summary and comments. */
 @customElement('clan-war-comments-view')
@@ -48,6 +56,21 @@ export class ClanWarCommentsView extends LitElement {
     this.threadLoaded = true;
     this.requestUpdate('comments', old);
   }
+  private baseNotes: BaseNote[] = [];
+  @state() private notesLoaded = false;
+
+  /** The base's notes, as the last load or change gave them. */
+  get notes(): BaseNote[] {
+    return this.baseNotes;
+  }
+
+  set notes(list: BaseNote[]) {
+    const old = this.baseNotes;
+    this.baseNotes = list;
+    this.notesLoaded = true;
+    this.requestUpdate('notes', old);
+  }
+
   /** Set after the member's first reservation while notices cannot reach them. */
   @property({ attribute: false }) pushOffer: ShownPushState | undefined;
 
@@ -210,6 +233,12 @@ export class ClanWarCommentsView extends LitElement {
             ? html`<push-state-card offer .state=${this.pushOffer}></push-state-card>`
             : nothing
         }
+        <base-notes
+          .notes=${this.notes}
+          .loaded=${this.notesLoaded}
+          .canPin=${mayPinNotes()}
+          .userId=${Storage.LOGIN_INFO?.USER_ID}
+        ></base-notes>
         <div class="comments-label">${getMsg('label.text.14')}</div>
         <comment-thread
           .warSeq=${this.warSeq}

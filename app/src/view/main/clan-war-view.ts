@@ -3,8 +3,9 @@ import { customElement, property, query } from 'lit/decorators.js';
 import { classMap } from 'lit/directives/class-map.js';
 import { guard } from 'lit/directives/guard.js';
 import type { BattleTable, BoardWarPlan } from '@stravik/protocol';
-import { getMsg } from '../../common/MessageBundle.ts';
+import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
 import { WAR_SIZE_CHOICES, battleRow } from '../../model/BattleTable.ts';
+import { noteMarkOf } from '../../model/BaseNotes.ts';
 import { isOwnRow } from '../../model/warScore.ts';
 import { Storage } from '../../common/Storage.ts';
 import type { RemainingTime } from './remaining-time.ts';
@@ -109,6 +110,7 @@ export class ClanWarView extends LitElement {
           }
           ${plannedMark(this.plan, row)}
         </ion-label>
+        ${this.renderNoteMark(row)}
         ${
           drawing.threeStars
             ? html`<span slot="end" class="star-strip" role="img" aria-label="3/3">
@@ -120,6 +122,24 @@ export class ClanWarView extends LitElement {
         }
       </ion-item>
     `;
+  }
+
+  /** The base has notes: how many, and a pin when a leader pinned one. */
+  private renderNoteMark(row: BattleTable) {
+    const mark = noteMarkOf(row);
+    if (!mark) return nothing;
+    const label = fillPlaceholders(getMsg(mark.pinned ? 'notes.mark.pinned' : 'notes.mark'), [
+      mark.count,
+    ]);
+    return html`<span
+      slot="end"
+      class="note-mark ${classMap({ 'note-mark-pinned': mark.pinned })}"
+      role="img"
+      aria-label=${label}
+      title=${label}
+      ><ion-icon name=${mark.pinned ? 'note-pin' : 'base-note'} aria-hidden="true"></ion-icon
+      >${mark.count}</span
+    >`;
   }
 
   private userId(): string {

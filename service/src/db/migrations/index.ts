@@ -17,6 +17,7 @@ import { clanInvites } from './0015_clan_invites.ts';
 import { reminderTimes } from './0015b_reminder_times.ts';
 import { warPlan } from './0016_war_plan.ts';
 import { warRulesBackups } from './0017_war_rules_backups.ts';
+import { baseNotes } from './0018_base_notes.ts';
 import { calendarFeeds } from './0019_calendar_feeds.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
@@ -40,5 +41,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015b_reminder_times': reminderTimes,
   '0016_war_plan': warPlan,
   '0017_war_rules_backups': warRulesBackups,
+  '0018_base_notes': baseNotes,
   '0019_calendar_feeds': calendarFeeds,
 };
