@@ -1,14 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { clanAtWar, PASSWORD } from '../support/clanSetup.ts';
-import {
-  alertMessage,
-  confirmAlert,
-  expect,
-  logIn,
-  phone,
-  tab,
-  test,
-} from '../support/fixtures.ts';
+import { confirmAlert, expect, logIn, phone, tab, test } from '../support/fixtures.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { row } from '../support/war.ts';
 
