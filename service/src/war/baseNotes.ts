@@ -13,7 +13,7 @@ import { CODE } from '../errors/codes.ts';
 import type { Api, Caller } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
 import type { BoardCache } from './board.ts';
-import { countRowChange } from './churn.ts';
+import { countedRecord } from './churn.ts';
 import type { WarEvent } from './events.ts';
 import { mayResetWar, parseSeq } from './rules.ts';
 import { rowChange, rowsAfter, type RecordChange } from './rowChanges.ts';
@@ -121,8 +121,10 @@ export function registerBaseNotes(
   api: Api,
   announce: (event: WarEvent) => void,
   boards: BoardCache,
-  record: RecordChange,
+  recordChange: RecordChange,
 ): void {
+  // Counted with the member's reservation and comment changes.
+  const counted = countedRecord(recordChange);
   api.endpoint(
     URL.ADD_BASE_NOTE,
     {
@@ -138,7 +140,6 @@ export function registerBaseNotes(
       ),
     },
     async ({ body, caller, services }): Promise<BaseNotesReply> => {
-      countRowChange(services.config, caller.userId);
       const { note } = body.baseNote;
       if (!isValidBaseNote(note)) fail(CODE.INVALID_BASE_NOTE);
       return changeNotes(
@@ -146,7 +147,7 @@ export function registerBaseNotes(
         caller,
         body.baseNote,
         boards,
-        record,
+        counted(services.config),
         announce,
         async (trx, at) => {
           const { note_seq } = await trx
@@ -182,16 +183,23 @@ export function registerBaseNotes(
     URL.REMOVE_BASE_NOTE,
     { body: envelope(noteKeys, ['noteSeq', 'warSeq', 'tableSeq']) },
     async ({ body, caller, services }): Promise<BaseNotesReply> => {
-      countRowChange(services.config, caller.userId);
       const noteSeq = parseSeq(body.noteSeq) ?? fail(CODE.BASE_NOTE_NOT_FOUND);
-      return changeNotes(services.db, caller, body, boards, record, announce, async (trx, at) => {
-        // The row's lock orders the changes of one base's notes, as it does its reservations.
-        await lockRow(trx, at.warSeq, at.tableSeq);
-        const found = await noteOfRow(trx, noteSeq, at.tableSeq);
-        if (found.register_id !== caller.userId) fail(CODE.NOT_YOUR_BASE_NOTE);
-        await trx.deleteFrom('base_notes').where('note_seq', '=', noteSeq).execute();
-        return { type: 'noteRemoved', noteSeq };
-      });
+      return changeNotes(
+        services.db,
+        caller,
+        body,
+        boards,
+        counted(services.config),
+        announce,
+        async (trx, at) => {
+          // The row's lock orders the changes of one base's notes, as it does its reservations.
+          await lockRow(trx, at.warSeq, at.tableSeq);
+          const found = await noteOfRow(trx, noteSeq, at.tableSeq);
+          if (found.register_id !== caller.userId) fail(CODE.NOT_YOUR_BASE_NOTE);
+          await trx.deleteFrom('base_notes').where('note_seq', '=', noteSeq).execute();
+          return { type: 'noteRemoved', noteSeq };
+        },
+      );
     },
   );
 
@@ -206,7 +214,6 @@ export function registerBaseNotes(
       ]),
     },
     async ({ body, caller, services }): Promise<BaseNotesReply> => {
-      countRowChange(services.config, caller.userId);
       // Told at once; the grade is read again under the clan's lock below.
       if (!mayPinBaseNote(caller.user.grade)) fail(CODE.CLAN_GRADE_TOO_LOW);
       const noteSeq = parseSeq(body.noteSeq) ?? fail(CODE.BASE_NOTE_NOT_FOUND);
@@ -216,7 +223,7 @@ export function registerBaseNotes(
         caller,
         body,
         boards,
-        record,
+        counted(services.config),
         announce,
         async (trx, at) => {
           // The row's lock orders the changes of one base's notes, as it does its reservations.

@@ -200,6 +200,12 @@ describe("one member's changes of rows", () => {
       const thread = await member.call('getBattleComments.do', keys);
       const texts = (thread.body.battleComments as { comments: string }[]).map((c) => c.comments);
       expect(texts).toEqual(['try 0', 'try 1', 'try 2']);
+      // A base note is a change of the row too, held by the same allowance.
+      const baseNote = await member.call('addBaseNote.do', {
+        baseNote: { ...keys, note: 'walls' },
+      });
+      expect(baseNote.body).toEqual({ code: 105 });
+      expect((await member.call('getBattleComments.do', keys)).body.baseNotes).toEqual([]);
       expect((await note(leader, 'still mine to write')).status).toBe(200);
     } finally {
       service = saved;
