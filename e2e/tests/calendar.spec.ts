@@ -111,4 +111,15 @@ test('a member adds their reservation to the calendar, and subscribes a calendar
   await expect(shown).not.toHaveValue(url);
   expect((await fetch(url)).status).toBe(404);
   expect((await fetch(await shown.inputValue())).status).toBe(200);
+
+  // The device keeps the address like the session: through a logout answered No, not past one.
+  const held = () => page.evaluate(() => localStorage.getItem('SK_CALENDAR_FEED'));
+  await page.locator('notification-view ion-back-button').click();
+  await page.locator('more-view #logout').click();
+  await confirmAlert(page, 'No');
+  expect(await held()).toContain('/calendar/');
+  await page.locator('more-view #logout').click();
+  await confirmAlert(page, 'Yes');
+  await expect(page.locator('login-view')).toBeVisible();
+  expect(await held()).toBeNull();
 });

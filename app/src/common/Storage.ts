@@ -10,6 +10,7 @@ import {
 import { MessageStore } from '../store/MessageStore.ts';
 import { applyUserUnitLevelCost } from '../model/Unit.ts';
 import { Util } from './Util.ts';
+import { dropHeldFeed } from './calendarFeed.ts';
 
 /** The stored login: never holds a password; the session id goes only into a header. */
 export interface LoginInfo {
@@ -103,6 +104,8 @@ export const Storage = {
     Storage.USER_INFO = undefined;
     Storage.USER_META = undefined;
     Util.remove(KEY.LOGIN_INFO);
+    // A secret of the member's, like the session.
+    dropHeldFeed();
   },
 
   /** The clan record as the app keeps it: the clan password is never held. */

@@ -8,8 +8,8 @@ import { API } from '../../common/API.ts';
 import { confirm, toast } from '../../common/Dialogs.ts';
 import { getMsg } from '../../common/MessageBundle.ts';
 import { Storage } from '../../common/Storage.ts';
-import { Util } from '../../common/Util.ts';
-import { heldFeedUrl, isFeedUrl, type HeldFeed } from '../../model/calendar.ts';
+import { dropHeldFeed, heldFeed, holdFeed } from '../../common/calendarFeed.ts';
+import { heldFeedUrl, isFeedUrl } from '../../model/calendar.ts';
 import { canShareFile, downloadFile, shareFile } from '../../platform/files.ts';
 import { copyText } from '../../platform/share.ts';
 import type { CalendarEvents } from '../../view/events/calendar.ts';
@@ -20,15 +20,6 @@ import type { ClanWarCommentsView } from '../../view/main/clan-war-comments-view
 import type { CalendarFeedView } from '../../view/main/calendar-feed.ts';
 import type { NotificationView } from '../../view/main/notification-view.ts';
 import { tellUnreadableReply } from './stack.ts';
-
-// The address is a secret the service keeps only as a hash: this device keeps the one it made,
-// so the member can copy it again here.
-const HELD_KEY = 'SK_CALENDAR_FEED';
-
-function heldFeed(): HeldFeed | undefined {
-  const held = Util.jsonDecode<HeldFeed>(Util.retrieve(HELD_KEY));
-  return held && typeof held.url === 'string' && isFeedUrl(held.url) ? held : undefined;
-}
 
 const userId = (): string | undefined => Storage.LOGIN_INFO?.USER_ID;
 
@@ -45,8 +36,6 @@ export const Calendar = {
   drive(main: MainView): void {
     listen<MoreEvents>(main, {
       'notification-enter': (screen) => Calendar.load(screen),
-      // The address is the member's: it does not stay on a device they logged out of.
-      'more-logout': () => Util.remove(HELD_KEY),
     });
     listen<CalendarEvents>(main, {
       'calendar-add': (screen) => Calendar.addReservation(screen),
@@ -74,10 +63,7 @@ export const Calendar = {
         tellUnreadableReply();
         return;
       }
-      Util.store(
-        HELD_KEY,
-        JSON.stringify({ userId: id, feedId: reply.feed.feedId, url: reply.url }),
-      );
+      holdFeed({ userId: id, feedId: reply.feed.feedId, url: reply.url });
       show(view, reply.feed);
     });
   },
@@ -91,7 +77,7 @@ export const Calendar = {
   async remove(view: CalendarFeedView): Promise<void> {
     if (!(await confirm(getMsg('calendar.feed.remove.confirm')))) return;
     API.request<CalendarFeedReply>(URL.REMOVE_CALENDAR_FEED, API.envelope(), () => {
-      Util.remove(HELD_KEY);
+      dropHeldFeed();
       show(view, null);
       void toast(getMsg('calendar.feed.removed'));
     });
