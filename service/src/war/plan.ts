@@ -21,7 +21,8 @@ import {
   withdrawPublished,
 } from './planStore.ts';
 import { isWarOver, mayResetWar, parseSeq } from './rules.ts';
-import { touchWar, type WarRow } from './store.ts';
+import { recordAndTouch } from './revisions.ts';
+import type { WarRow } from './store.ts';
 import { clanOf, fail, id, ownWar, seq, withGrade, type Trx } from './access.ts';
 import type { RecordChange } from './rowChanges.ts';
 import { readWarRules } from './warRules.ts';
@@ -81,8 +82,6 @@ export function registerWarPlan(
       const done = await apply(trx, war, now);
       if (!done) return undefined;
       await logPlanChange(trx, { warSeq: war.warSeq, userId: caller.userId, at: now, ...done });
-      // Boards kept of the war's earlier revision are stale in every process.
-      await touchWar(trx, war.warSeq);
       const changed: WarEvent = {
         type: 'planChanged',
         clanId,
@@ -90,7 +89,8 @@ export function registerWarPlan(
         userId: caller.userId,
         at: now,
       };
-      await record(trx, changed);
+      // The war's revision moves too: boards kept of the one before are stale in every process.
+      await recordAndTouch(trx, changed, record);
       return changed;
     });
     if (event) announce(event);
