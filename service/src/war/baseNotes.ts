@@ -90,7 +90,6 @@ async function changeNotes(
     const now = Date.now();
     const made = await change(trx, { warSeq, tableSeq, now });
     if (!made) return undefined;
-    const moved = await rowChange(trx, warSeq, tableSeq);
     const event: WarEvent = {
       type: made.type,
       clanId,
@@ -101,7 +100,7 @@ async function changeNotes(
       enemyNo,
       noteSeq: made.noteSeq,
     };
-    await record(trx, event);
+    const moved = await rowChange(trx, tableSeq, event, record);
     return { moved, event };
   };
   const done = grade
