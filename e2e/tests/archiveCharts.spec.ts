@@ -156,6 +156,11 @@ test('the archive draws stars per war and each member’s share and expiries, wi
   // Oldest war on the left: 5, 7 and 5 stars; 1, 2 and 1 bases won with three.
   expect(relative(await barLengths(stars, 'a'))).toEqual([0.71, 1, 0.71]);
   expect(relative(await barLengths(stars, 'b'))).toEqual([0.5, 1, 0.5]);
+  // A bar without its style sheet would have no stroke at all: each series has its own colour.
+  const strokes = await stars
+    .locator('.ct-bar')
+    .evaluateAll((bars) => [...new Set(bars.map((bar) => getComputedStyle(bar).stroke))]);
+  expect(strokes).toEqual(['rgb(47, 93, 138)', expect.stringMatching(/^rgb\(/)]);
   const [header, ...wars] = await tableText(stars);
   expect(header).toEqual(['War', 'Total stars', 'Bases won with 3 stars']);
   expect(wars.map(([, total, three]) => [total, three])).toEqual([

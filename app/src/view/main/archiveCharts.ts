@@ -1,6 +1,12 @@
 // The archive's charts, drawn with Chartist. Imported only when the archive screen has figures to
 // draw, so the library comes in a chunk of its own and never before the login screen.
 import { barChart } from 'chartist';
+import drawings from './archiveCharts.css?inline';
+
+// The drawings' rules come with this chunk, so the style sheet loaded at start need not carry them.
+const sheet = new CSSStyleSheet();
+sheet.replaceSync(drawings);
+document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 
 export interface ChartHandle {
   destroy(): void;
