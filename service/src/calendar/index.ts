@@ -1,6 +1,5 @@
 // The war in the member's calendar: one reservation as a file, and a private address whose feed
 // a calendar app subscribes to, read fresh from the database at every fetch.
-import { createHash } from 'node:crypto';
 import { gzip } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import {
@@ -18,6 +17,7 @@ import { eventKeys, ownRow } from '../war/access.ts';
 import { parseSeq } from '../war/rules.ts';
 import { findReservation } from '../war/store.ts';
 import { buildCalendar } from './build.ts';
+import { FeedCache, type Written } from './feedCache.ts';
 import {
   feedInput,
   feedMember,
@@ -93,11 +93,15 @@ function gzipped(text: string): Promise<Buffer> {
   );
 }
 
+/** Feeds kept in each process; a few megabytes hold thousands of members' feeds. */
+const FEED_CACHE_BYTES = 4 * 1024 * 1024;
+
 /**
  * GET /calendar/<token>.ics: the member's feed. The token is the only key, so a revoked or
  * unknown one gets a bare 404, the same for both; nothing shared may keep the answer.
  */
 export function registerCalendarFeed(scope: FastifyInstance, services: Services): void {
+  const cache = new FeedCache(FEED_CACHE_BYTES);
   scope.get<{ Params: { file: string } }>(`${CALENDAR_PATH}:file`, async (request, reply) => {
     reply.headers({
       'cache-control': 'private, no-cache',
@@ -108,12 +112,19 @@ export function registerCalendarFeed(scope: FastifyInstance, services: Services)
     const member = token ? await feedMember(services.db, token) : undefined;
     if (!member) return reply.code(404).header('cache-control', 'no-store').send();
     const input = await feedInput(services.db, member, hostOf(services), Date.now());
-    const text = buildCalendar(input);
-    const etag = `W/"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-    reply.header('etag', etag).header('vary', 'Accept-Encoding');
-    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    const key = FeedCache.keyOf(input);
+    let written: Written | undefined = cache.get(key);
+    if (!written) {
+      const text = buildCalendar(input);
+      written = { text, etag: `W/"${key.slice(0, 27)}"` };
+      cache.set(key, written);
+    }
+    reply.header('etag', written.etag).header('vary', 'Accept-Encoding');
+    if (request.headers['if-none-match'] === written.etag) return reply.code(304).send();
     reply.type('text/calendar; charset=utf-8');
-    if (!/\bgzip\b/i.test(request.headers['accept-encoding'] ?? '')) return reply.send(text);
-    return reply.header('content-encoding', 'gzip').send(await gzipped(text));
+    if (!/\bgzip\b/i.test(request.headers['accept-encoding'] ?? ''))
+      return reply.send(written.text);
+    written.gzip ??= await gzipped(written.text);
+    return reply.header('content-encoding', 'gzip').send(written.gzip);
   });
 }
