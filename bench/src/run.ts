@@ -13,7 +13,7 @@ import { measureChartChunk } from './chartChunk.ts';
 import { measureLoginPage } from './page.ts';
 import { measureStartPaint, printStartPaint } from './startPaint.ts';
 import { makeWar } from './warFixture.ts';
-import { measureCountdown, spread } from './countdown.ts';
+import { measureCountdown, median, spread, type TickCost } from './countdown.ts';
 import { measureWrites, startFloor } from './writes.ts';
 import { measurePostgresWrites } from './pgWrites.ts';
 import { execFileSync } from 'node:child_process';
@@ -340,11 +340,15 @@ async function measureWriteRounds(serviceUrl: string): Promise<void> {
 
 async function measureBoardCountdown(serviceUrl: string): Promise<void> {
   const cost = await measureCountdown(serviceUrl);
-  console.log('\nthe board countdown, 50 reserved rows, main-thread time per tick (median, range)');
-  console.log(`  ordinary second ${spread(cost.secondMs)}; minute ${spread(cost.minuteMs)}`);
+  const ratio = (board: number[], floor: number[]) =>
+    (median(board) / Math.max(0.01, median(floor))).toFixed(2);
+  const line = (name: string, board: TickCost, floor: TickCost) =>
+    `  ${name}: ordinary second ${spread(board.secondMs)}, floor ${spread(floor.secondMs)}, ratio ${ratio(board.secondMs, floor.secondMs)}; minute ${spread(board.minuteMs)}, floor ${spread(floor.minuteMs)}, ratio ${ratio(board.minuteMs, floor.minuteMs)}`;
   console.log(
-    `  CPU slowed 4x: ordinary second ${spread(cost.slowSecondMs)}; minute ${spread(cost.slowMinuteMs)}`,
+    "\nthe board countdown, 50 reserved rows, main-thread time per tick (traced; median, range), against a page that changes one text a second and its 50 rows' texts at the minute",
   );
+  console.log(line('phone', cost.board, cost.floor));
+  console.log(line('CPU slowed 4x', cost.slowBoard, cost.slowFloor));
 }
 
 async function measurePage(serviceUrl: string): Promise<void> {

@@ -278,8 +278,16 @@ export function attackerLine(record: {
 }
 
 function rowTime(row: BattleTable, now: Date): RowTime {
-  if (!isEmpty(row.starCnt)) return { text: '', expired: false };
-  const attackTime = expiryOf(row);
+  return timeLeft(rowAttackTime(row), now);
+}
+
+/** When the row's open reservation runs out; none once the row has a result. */
+export function rowAttackTime(row: BattleTable): Date | undefined {
+  return isEmpty(row.starCnt) ? expiryOf(row) : undefined;
+}
+
+/** A row's "… left" at a moment, from when it runs out (see rowAttackTime). */
+export function timeLeft(attackTime: Date | undefined, now: Date): RowTime {
   if (!attackTime) return { text: '', expired: false };
   if (attackTime.getTime() < now.getTime()) return { text: getMsg('label.text.46'), expired: true };
   const seconds = (attackTime.getTime() - now.getTime()) / 1000;

@@ -4,27 +4,24 @@ import { classMap } from 'lit/directives/class-map.js';
 import { guard } from 'lit/directives/guard.js';
 import type { BattleTable, BoardWarPlan } from '@stravik/protocol';
 import { fillPlaceholders, getMsg } from '../../common/MessageBundle.ts';
-import { WAR_SIZE_CHOICES, battleRow } from '../../model/BattleTable.ts';
+import { WAR_SIZE_CHOICES, battleRow, isWarOver } from '../../model/BattleTable.ts';
 import { noteMarkOf } from '../../model/BaseNotes.ts';
 import { isOwnRow } from '../../model/warScore.ts';
 import { Storage } from '../../common/Storage.ts';
 import type { RemainingTime } from './remaining-time.ts';
+import type { RowTimeView } from './row-time.ts';
+import type { WarScoreView } from './war-score.ts';
 import { sendWar } from '../events/war.ts';
 import { sendWarPlan } from '../events/warPlan.ts';
 import { ownTargetBar, plannedLine, plannedMark } from './war-plan-marks.ts';
 import './remaining-time.ts';
+import './row-time.ts';
 import './war-score.ts';
 import './clan-war-comments-view.ts';
 import './clan-war-events-view.ts';
 import './war-plan-view.ts';
 import './tab-view.css';
 import './clan-war-view.css';
-
-/** What of a row's drawing moves with the clock. */
-function rowTime(row: BattleTable, now: Date): string {
-  const time = battleRow(row, now).attacker?.time;
-  return time ? `${time.expired ? '!' : ''}${time.text}` : '';
-}
 
 const STAR = 'resources/images/star.png';
 
@@ -51,6 +48,8 @@ export class ClanWarView extends LitElement {
   @query('remaining-time') private bar?: RemainingTime;
   /** The minute the rows' time texts were drawn for. */
   private drawnMinute = 0;
+  /** Whether the war was over when the board was drawn. */
+  private drawnOver = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -61,10 +60,23 @@ export class ClanWarView extends LitElement {
     this.id = 'clanWarView';
   }
 
-  /** "Expired" and the time left on the rows follow the countdown, minute by minute. */
+  /**
+   * "Expired" and the time left on the rows follow the countdown, minute by minute. The board is
+   * not drawn again for it: each row's time and the score line take the new minute themselves.
+   */
   private readonly onTick = (event: CustomEvent<Date>) => {
-    const minute = Math.floor(event.detail.getTime() / 60_000);
-    if (minute !== this.drawnMinute) this.requestUpdate();
+    const now = event.detail;
+    const minute = Math.floor(now.getTime() / 60_000);
+    if (minute === this.drawnMinute) return;
+    this.drawnMinute = minute;
+    // The war's end takes the planned bases' bar away: that one minute draws the board.
+    if (isWarOver(this.startTime, now) !== this.drawnOver) {
+      this.requestUpdate();
+      return;
+    }
+    for (const time of this.querySelectorAll<RowTimeView>('row-time')) time.now = now;
+    const score = this.querySelector<WarScoreView>('war-score');
+    if (score) score.now = now;
   };
 
   /** The time bar; there once the board has drawn. */
@@ -98,11 +110,7 @@ export class ClanWarView extends LitElement {
                   <ion-icon class="battle-arrow" name="attack-arrow" aria-hidden="true"></ion-icon>
                   <div class="battle-attacker-lines">
                     <div class="battle-attacker-name">${attacker.line}</div>
-                    <div
-                      class="battle-time ${classMap({ 'battle-expired': attacker.time.expired })}"
-                    >
-                      ${attacker.time.text}
-                    </div>
+                    <row-time class="battle-time" .row=${row} .now=${now}></row-time>
                   </div>
                   ${own ? html`<span class="battle-own-tag">${getMsg('board.own')}</span>` : nothing}
                 </div>`
@@ -156,6 +164,7 @@ export class ClanWarView extends LitElement {
   protected override render() {
     const now = this.timeBar?.now() ?? new Date();
     this.drawnMinute = Math.floor(now.getTime() / 60_000);
+    this.drawnOver = isWarOver(this.startTime, now);
     return html`
       <ion-header>
         <ion-toolbar>
@@ -235,9 +244,8 @@ export class ClanWarView extends LitElement {
         ${ownTargetBar(this, this.plan, this.userId(), now)}
         <ion-list id="battleTable" class="battle-table" lines="full">
           ${this.rows.map((row) =>
-            // A row is drawn again only when it or its time text changed: at a minute's turn
-            // most rows keep what they show.
-            guard([row, this.userId(), rowTime(row, now), plannedLine(this.plan, row)], () =>
+            // A row is drawn again only when it changed; its time follows the minute by itself.
+            guard([row, this.userId(), plannedLine(this.plan, row)], () =>
               this.renderRow(row, now),
             ),
           )}

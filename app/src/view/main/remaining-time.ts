@@ -13,6 +13,8 @@ export class RemainingTime extends LitElement {
   /** The clock the bar reads; tests move it. */
   now: () => Date = () => new Date();
   @state() private drawing: TimeBarDrawing | undefined;
+  /** The count's text, its own node so that a second's new text is one write. */
+  private readonly count = document.createTextNode('');
   private readonly countdown = new Countdown(
     () => this.formatTime(),
     undefined,
@@ -58,10 +60,33 @@ export class RemainingTime extends LitElement {
     const now = this.now();
     const drawing = formatTime(this.startTime, now);
     // Without a start time nothing is drawn: the bar keeps what it showed before.
-    if (drawing.state !== 'none') this.drawing = drawing;
+    if (drawing.state !== 'none') {
+      const shown = this.drawing;
+      // An ordinary second changes the count alone: it is written to its text node, with no
+      // update of the bar.
+      if (
+        shown &&
+        shown.state === drawing.state &&
+        shown.left === drawing.left &&
+        shown.style === drawing.style &&
+        shown.remaining &&
+        drawing.remaining &&
+        this.count.parentNode
+      ) {
+        shown.remaining = drawing.remaining;
+        this.count.data = drawing.remaining;
+      } else {
+        this.drawing = drawing;
+      }
+    }
     // Lets the board redraw the time left on its rows as the clock moves.
     this.dispatchEvent(new CustomEvent('time-tick', { detail: now, bubbles: true }));
     return drawing.keepTicking;
+  }
+
+  private countText(text: string): Text {
+    this.count.data = text;
+    return this.count;
   }
 
   protected override render() {
@@ -75,7 +100,7 @@ export class RemainingTime extends LitElement {
         >${
           drawing?.remaining
             ? html`<img class="time-bar-clock" src=${CLOCK} alt="" width="16" height="16" />
-                ${drawing.remaining}`
+                ${this.countText(drawing.remaining)}`
             : nothing
         }</span
       >
