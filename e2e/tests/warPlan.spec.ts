@@ -110,6 +110,7 @@ test('a leader proposes and publishes the plan; the planned member reserves in o
   await expect(b.locator('#planOwnTargets li')).toHaveText([
     /Your planned target: base 1\s*Reserve/,
   ]);
+  await expectAccessible(b, 'war board with a plan');
   await b.screenshot({ path: test.info().outputPath('board-planned.png') });
 
   // One tap: the form opens on base 1 with B's planned number; saving reserves it.
@@ -139,9 +140,21 @@ test('a leader proposes and publishes the plan; the planned member reserves in o
   await confirmAlert(c, 'Yes');
   await expect(c.locator('set-battle-table-view #enemyNo')).toHaveJSProperty('value', '2');
 
-  // C's own planned base asks nothing.
+  // C, a member, reads the published plan and its history, and edits nothing.
   await c.locator('set-battle-table-view ion-back-button').click();
   await c.locator('clan-war-comments-view ion-back-button').click();
+  await c.locator('clan-war-view #warPlan').click();
+  const shown = c.locator('war-plan-view');
+  await expect(shown.locator('.plan-base[data-enemy-no="4"] .plan-target')).toHaveText(
+    `3. ${cee.name}`,
+  );
+  await expect(shown.locator('select')).toHaveCount(0);
+  await expect(shown.locator('#planPropose')).toHaveCount(0);
+  await expect(shown.locator('#planHistory li')).toHaveCount(3);
+  await expectAccessible(c, 'war plan as a member');
+  await shown.locator('ion-back-button').click();
+
+  // C's own planned base asks nothing.
   await row(c, 3).click();
   await c.locator('clan-war-comments-view #reservation').click();
   await expect(c.locator('set-battle-table-view #enemyNo')).toHaveJSProperty('value', '3');

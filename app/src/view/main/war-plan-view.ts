@@ -231,7 +231,22 @@ export class WarPlanView extends LitElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="tab-content plan-content">
-        <div class="plan-column">${this.plan ? this.renderPlan(this.plan) : nothing}</div>
+        ${
+          // Read only, nothing in it takes the focus: the column itself does, so that a keyboard
+          // can scroll it.
+          this.plan && !this.plan.canEdit
+            ? html`<div
+                class="plan-column"
+                role="region"
+                tabindex="0"
+                aria-label=${getMsg('plan.title')}
+              >
+                ${this.renderPlan(this.plan)}
+              </div>`
+            : html`<div class="plan-column">
+                ${this.plan ? this.renderPlan(this.plan) : nothing}
+              </div>`
+        }
       </ion-content>
     `;
   }
