@@ -98,6 +98,9 @@ test('a base’s notes: written by a member, pinned by the leader, marked on the
 
   await screenshot(a, 'reservation-notes-390');
   await expectAccessible(a, 'the reservation screen with base notes');
+  await a.setViewportSize({ width: 800, height: 900 });
+  await screenshot(a, 'reservation-notes-800');
+  await a.setViewportSize({ width: 390, height: 844 });
 
   // B deletes the note it wrote: gone on both phones, and the board's mark counts one.
   await notes(bScreen).first().locator('.base-note-delete').click();
