@@ -208,6 +208,27 @@ const expectedKeys = [
   'notes.unpin',
   'notes.mark',
   'notes.mark.pinned',
+  // Backups and the clan's war rules.
+  'backup.title',
+  'backup.none',
+  'backup.join',
+  'backup.leave',
+  'backup.takeOver',
+  'backup.you',
+  'backup.call',
+  'backup.later',
+  'backup.taken',
+  'backup.pick',
+  'backup.useForm',
+  'rules.title',
+  'rules.maxLive',
+  'rules.holdHours',
+  'rules.beforeStart',
+  'rules.none',
+  'rules.untilAttack',
+  'rules.hours',
+  'rules.save',
+  'rules.saved',
 ].sort();
 
 const defaultText = readBundle('Application.properties');

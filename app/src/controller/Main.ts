@@ -11,6 +11,7 @@ import type { MainView } from '../view/main-view.ts';
 import { startLive, stopLive } from './liveStream.ts';
 import { Clan } from './main/Clan.ts';
 import { BaseNotes } from './main/BaseNotes.ts';
+import { Backups } from './main/Backups.ts';
 import { ClanWar } from './main/ClanWar.ts';
 import { Comments } from './main/Comments.ts';
 import { Calendar } from './main/Calendar.ts';
@@ -23,6 +24,7 @@ import { Reservation } from './main/Reservation.ts';
 import { followScreenStacks, leaveScreenStacks } from './screenHistory.ts';
 import { Troops } from './main/Troops.ts';
 import { WarArchive } from './main/WarArchive.ts';
+import { WarRules } from './main/WarRules.ts';
 import { WarNotice } from './main/WarNotice.ts';
 import { WarPlan } from './main/WarPlan.ts';
 
@@ -70,6 +72,8 @@ export const Main = {
       NotificationSettings,
       Invites,
       Calendar,
+      Backups,
+      WarRules,
     ]) {
       controller.drive(frame);
     }

@@ -2,7 +2,9 @@ import { LIVE_PATH } from '@stravik/protocol';
 import { LiveStream } from '../common/live.ts';
 import { Properties } from '../common/Properties.ts';
 import { Storage } from '../common/Storage.ts';
+import { Backups } from './main/Backups.ts';
 import { ClanWar } from './main/ClanWar.ts';
+import { WarRules } from './main/WarRules.ts';
 
 /** The clan's stream while a frame with a clan is open. */
 let live: LiveStream | undefined;
@@ -26,10 +28,18 @@ export function startLive(): void {
   const stream = new LiveStream({
     url: new globalThis.URL(LIVE_PATH, Properties.API_BASE).href,
     session: () => Storage.LOGIN_INFO?.SESSION_ID,
-    onEvent: (event) => void ClanWar.onLiveChange(event),
+    onEvent: (event) => {
+      void ClanWar.onLiveChange(event);
+      Backups.onLive(event);
+      WarRules.onLive(event);
+    },
     // Back without a revision to catch up from: whatever is open is fetched again.
     onOpen: (reconnected) => {
-      if (reconnected && stream.lastRev === undefined) void ClanWar.onLiveChange('all');
+      if (reconnected && stream.lastRev === undefined) {
+        void ClanWar.onLiveChange('all');
+        Backups.onLive('all');
+        WarRules.onLive('all');
+      }
     },
   });
   live = stream;

@@ -8,6 +8,7 @@ import { EMPTY_CLAN_FORM, type ClanFields } from './clan-fields.ts';
 import { sendMore } from '../events/more.ts';
 import './clan-fields.ts';
 import './clan-invites.ts';
+import './war-rules-card.ts';
 import type { MadeInvite } from './clan-invites.ts';
 import '../form.css';
 import './tab-view.css';
@@ -93,6 +94,7 @@ export class ClanInfoView extends LitElement {
                 ></clan-invites>`
               : nothing
           }
+          <war-rules-card .editable=${canSave}></war-rules-card>
         </div>
       </ion-content>
     `;

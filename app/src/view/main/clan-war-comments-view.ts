@@ -17,6 +17,8 @@ import { attackTroopTemplate } from './attack-troop-template.ts';
 import { sendWar } from '../events/war.ts';
 import { sendCalendar } from '../events/calendar.ts';
 import './base-notes.ts';
+import './backup-queue.ts';
+import type { BattleBackup } from '../../model/BattleBackups.ts';
 import './comment-thread.ts';
 import './push-state-card.ts';
 import type { ShownPushState } from './push-state-card.ts';
@@ -77,6 +79,10 @@ export class ClanWarCommentsView extends LitElement {
   @state() private buttons: ActionButtons = NO_ACTIONS;
   @state() private summary: ShownBattleEvent | undefined;
   @state() private historyBadge = 0;
+  /** Members queued behind the reservation, first first. */
+  @property({ attribute: false }) backups: BattleBackup[] = [];
+  /** What the buttons were last drawn from: the queue reads the holder from it. */
+  @state() private holder: ButtonRecord | null = null;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -103,6 +109,7 @@ export class ClanWarCommentsView extends LitElement {
 
   showHideButtons(record?: Partial<BattleEvent> | ButtonRecord | null): void {
     this.buttons = showHideButtons(record, Storage.LOGIN_INFO?.USER_ID, this.startTime, new Date());
+    this.holder = (record as ButtonRecord | null | undefined) ?? null;
   }
 
   /** Support was promised: the button goes whatever the rule said. */
@@ -213,6 +220,14 @@ export class ClanWarCommentsView extends LitElement {
         <div id="troopsSummary" class="reservation-summary" ?hidden=${!this.summary}>
           ${this.summary ? attackTroopTemplate(this.summary) : nothing}
         </div>
+        <backup-queue
+          .warSeq=${this.warSeq}
+          .tableSeq=${this.tableSeq}
+          .queue=${this.backups}
+          .holder=${this.holder}
+          .viewerId=${Storage.LOGIN_INFO?.USER_ID}
+          .startTime=${this.startTime}
+        ></backup-queue>
         ${
           mayAddToCalendar(this.summary, Storage.LOGIN_INFO?.USER_ID)
             ? html`<div class="reservation-calendar">
