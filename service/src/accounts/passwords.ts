@@ -13,10 +13,20 @@ const MAX_MEMORY = 64 * 1024 * 1024;
 export type HashLane = 'login' | 'work';
 
 const clients = new AsyncLocalStorage<string>();
+let hashingTasks = 0;
 
-/** Runs `task` with its hashes counted for this client (see HashGate). */
-export function withHashClient<T>(client: string, task: () => T): T {
-  return clients.run(client, task);
+/**
+ * Runs `task` with its hashes counted for this client (see HashGate). While the storage is
+ * enabled every promise of the process pays for it (Node 20's async hooks), so it is enabled only
+ * while such a task runs.
+ */
+export async function withHashClient<T>(client: string, task: () => Promise<T>): Promise<T> {
+  hashingTasks++;
+  try {
+    return await clients.run(client, task);
+  } finally {
+    if (--hashingTasks === 0) clients.disable();
+  }
 }
 
 export interface HashQueues {

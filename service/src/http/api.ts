@@ -5,7 +5,7 @@ import type {
   FastifyRequest,
   preHandlerAsyncHookHandler,
 } from 'fastify';
-import { OPEN_ENDPOINTS, type EndpointFile } from '@stravik/protocol';
+import { OPEN_ENDPOINTS, URL, type EndpointFile } from '@stravik/protocol';
 import { withHashClient } from '../accounts/passwords.ts';
 import { bearerToken, checkSession, type SessionUser } from '../accounts/sessions.ts';
 import type { Config, RateLimitName } from '../config.ts';
@@ -59,6 +59,19 @@ interface EndpointOptions<S> {
   /** Limiters counted for each attempt, in this order. */
   limits?: readonly RateLimitName[];
 }
+
+/** The endpoints that hash a password; the others never need the hash client. */
+const HASHING: ReadonlySet<EndpointFile> = new Set([
+  URL.SIGNUP,
+  URL.LOGIN,
+  URL.SET_USER_INFO,
+  URL.REGISTER_EMAIL,
+  URL.DELETE_ACCOUNT,
+  URL.JOIN_CLAN,
+  URL.CREATE_CLAN,
+  URL.SET_CLAN_INFO,
+  URL.REMOVE_CLAN,
+]);
 
 /** Replies shorter than this go out as they are: compressing them saves no round trip. */
 const GZIP_FROM_BYTES = 1024;
@@ -199,24 +212,20 @@ export function createApi(scope: FastifyInstance, services: Services): Api {
       const limiter = services.limiters[name];
       preHandler.push(async (request) => limiter(request));
     }
+    const run = (request: FastifyRequest, reply: FastifyReply) =>
+      handler({ body: request.body, request, reply, services, caller: request.caller as Caller });
     scope.post(
       `/${file}`,
       { schema: { body: options.body }, preValidation: checkAppVersion, preHandler },
-      async (request, reply) =>
-        send(
-          request,
-          reply,
-          // Password hashes wait their turn by client (see HashGate).
-          await withHashClient(clientOf(request.ip), () =>
-            handler({
-              body: request.body,
+      HASHING.has(file)
+        ? async (request, reply) =>
+            send(
               request,
               reply,
-              services,
-              caller: request.caller as Caller,
-            }),
-          ),
-        ),
+              // Password hashes wait their turn by client (see HashGate).
+              await withHashClient(clientOf(request.ip), () => run(request, reply)),
+            )
+        : async (request, reply) => send(request, reply, await run(request, reply)),
     );
   };
 

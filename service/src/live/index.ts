@@ -315,7 +315,7 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
 
   // A logout ends the session's streams, a password change those of the user's other sessions,
   // in every process: both revoke sessions.
-  app.addHook('onResponse', async (request, reply) => {
+  const afterReply = (request: FastifyRequest, reply: FastifyReply) => {
     const caller = request.caller;
     if (!caller || request.method !== 'POST' || reply.statusCode !== 200) return;
     const route = request.routeOptions.url ?? '';
@@ -328,6 +328,11 @@ export async function registerLive(app: FastifyInstance, options: LiveOptions): 
       const key = streamKey(caller.sessionId);
       options.background.run('live password', () => bus.endOtherSessions(caller.userId, key));
     }
+  };
+  // Not async: every request passes here, and a promise each is a cost of its own.
+  app.addHook('onResponse', (request, reply, done) => {
+    afterReply(request, reply);
+    done();
   });
 
   // Called across origins when the app is served elsewhere: GET with Authorization needs this.

@@ -6,6 +6,22 @@ export function hostName(host: string): string {
   return name.startsWith('[') ? name.slice(0, name.indexOf(']') + 1) : name.replace(/:\d*$/, '');
 }
 
+// Asked on every request: the public address is parsed once.
+let ownHost: { publicUrl: string; name: string | undefined } | undefined;
+
+function ownHostName(publicUrl: string): string | undefined {
+  if (ownHost?.publicUrl !== publicUrl) {
+    let name: string | undefined;
+    try {
+      name = hostName(new URL(publicUrl).host);
+    } catch {
+      name = undefined;
+    }
+    ownHost = { publicUrl, name };
+  }
+  return ownHost.name;
+}
+
 /**
  * The bucket a host names in S3's virtual-hosted form: the bucket name as its first label(s), as
  * in "stravik-images.localhost:8080". Undefined for every other host, and for the service's own
@@ -17,13 +33,7 @@ export function bucketOfHost(
 ): string | undefined {
   if (!host) return undefined;
   const name = hostName(host);
-  let own: string | undefined;
-  try {
-    own = hostName(new URL(config.publicUrl).host);
-  } catch {
-    own = undefined;
-  }
-  if (name === own) return undefined;
+  if (name === ownHostName(config.publicUrl)) return undefined;
   return [config.imageBucket, config.appBucket].find(
     (bucket) => name.startsWith(`${bucket}.`) && name.length > bucket.length + 1,
   );
