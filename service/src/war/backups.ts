@@ -8,6 +8,7 @@ import { envelope } from '../http/envelope.ts';
 import type { Clock } from '../util/clock.ts';
 import { fail, ownRow, ownWar, rowKeys, seq, type Trx } from './access.ts';
 import { BackupCalls } from './backupCalls.ts';
+import { countRowChange } from './churn.ts';
 import type { WarEvent, WarEvents } from './events.ts';
 import { backupQueue, isOpenForBackup, joinRefusal, planCall } from './backupQueue.ts';
 import { parseSeq, STAR_MAX } from './rules.ts';
@@ -82,6 +83,8 @@ export function registerBackups(
           .execute();
         const dueAt = await planCall(trx, row.held as NonNullable<HeldRow['held']>, tableSeq);
         const event = changed(caller, war, row, now);
+        // Joining and leaving a queue tell the whole clan, as a reservation's change does.
+        await countRowChange(trx, services.config, caller.userId);
         await events.record(trx, event);
         return { event, dueAt, queue: await backupQueue(trx, tableSeq) };
       });
@@ -115,6 +118,7 @@ export function registerBackups(
           queue.length > 0 &&
           isOpenForBackup(war.startTime, row, now);
         const event = changed(caller, war, row, now);
+        await countRowChange(trx, services.config, caller.userId);
         await events.record(trx, event);
         return { event, queue, callNext };
       });
