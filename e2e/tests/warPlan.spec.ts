@@ -160,3 +160,102 @@ test('a leader proposes and publishes the plan; the planned member reserves in o
   await expect(c.locator('set-battle-table-view #enemyNo')).toHaveJSProperty('value', '3');
   await expect(c.locator('set-battle-table-view #attackUserNo')).toHaveJSProperty('value', 3);
 });
+
+test('the whole plan on three phones: published, reserved in one tap, confirmed for another, and taken over by the first backup after a 1-star finish', async ({
+  browser,
+  stravik,
+}) => {
+  // Three phones and live changes on a shared machine.
+  test.slow();
+  const leader = await account(stravik, 'storylead');
+  const bee = await account(stravik, 'storybee');
+  const cee = await account(stravik, 'storycee');
+  const clan = await clanOf(stravik, leader, bee, cee);
+  await townLevel(stravik, bee, 10);
+  await townLevel(stravik, leader, 9);
+  await townLevel(stravik, cee, 8);
+  // A running war, so that a reservation can be finished.
+  await callAs(stravik, leader, 'resetClanWar.do', {
+    clanId: clan.clanId,
+    members: '10',
+    startTime: wireTimeIn(0),
+  });
+
+  const b = await phone(browser, stravik);
+  await logIn(b, bee.email, PASSWORD);
+  await tab(b, 'clanWar').click();
+  await expect(b.locator('clan-war-view .battle-row')).toHaveCount(10);
+  const c = await phone(browser, stravik);
+  await logIn(c, cee.email, PASSWORD);
+  await tab(c, 'clanWar').click();
+  await expect(c.locator('clan-war-view .battle-row')).toHaveCount(10);
+
+  // A, the leader, has the plan proposed by rank and publishes it as proposed.
+  const a = await phone(browser, stravik);
+  await logIn(a, leader.email, PASSWORD);
+  await tab(a, 'clanWar').click();
+  await a.locator('clan-war-view #warPlan').click();
+  const plan = a.locator('war-plan-view');
+  await plan.locator('#planPropose').click();
+  await expect(plan.getByLabel('Member for base 1', { exact: true })).toHaveValue(bee.userId);
+  await plan.locator('#planPublish').click();
+  await confirmAlert(a, 'Yes');
+  await expect(plan.locator('#planStatus')).toHaveText(/^Published /);
+
+  // B sees its base planned within a second and reserves it in one tap.
+  await expect(row(b, 1).locator('.battle-planned')).toHaveText(`Planned: 1. ${bee.name}`, LIVE);
+  await b.getByRole('button', { name: 'Reserve base 1' }).click();
+  const form = b.locator('set-battle-table-view');
+  await expect(form.locator('#enemyNo')).toHaveJSProperty('value', '1');
+  await form.locator('#save').click();
+  await expect(form).toHaveCount(0);
+  const screenB = b.locator('clan-war-comments-view');
+  await expect(screenB.locator('#finish')).toBeVisible();
+
+  // C reserving base 2, A's planned base, is asked first, naming A; C declines.
+  await row(c, 2).click();
+  const screenC = c.locator('clan-war-comments-view');
+  await screenC.locator('#reservation').click();
+  await expect(c.locator('ion-alert').last()).toContainText(
+    `Base 2 is planned for 2. ${leader.name}. Reserve it anyway?`,
+  );
+  await confirmAlert(c, 'No');
+  await expect(c.locator('set-battle-table-view')).toHaveCount(0);
+
+  // C queues as the first backup behind B's reservation of base 1.
+  await screenC.locator('ion-back-button').click();
+  await expect(row(c, 1).locator('.battle-attacker-name')).toHaveText(`1. ${bee.name}`);
+  await row(c, 1).click();
+  const queue = screenC.locator('backup-queue');
+  await queue.locator('#joinBackup').click();
+  const numberSheet = c.locator('ion-modal.backup-number-sheet');
+  await expect(numberSheet).toBeVisible();
+  await numberSheet.locator('.wheel-sheet-done').click();
+  await expect(queue.locator('.backup-list li')).toHaveText([`${cee.name} (you)`]);
+  // B's open screen shows the queue too.
+  await expect(screenB.locator('backup-queue .backup-list li')).toHaveText([cee.name], LIVE);
+
+  // B finishes with one star: C, the first backup, is told at once and takes the base over.
+  await screenB.locator('#finish').click();
+  const stars = b.locator('ion-modal.star-sheet');
+  await expect(stars).toBeVisible();
+  await stars.locator('ion-picker-column-option', { hasText: /^1$/ }).click();
+  await stars.locator('.wheel-sheet-done').click();
+  await expect(b.locator('ion-alert').last()).toContainText('Did you get 1 stars?');
+  await confirmAlert(b, 'Yes');
+  await expect(screenB.locator('#reservation')).toBeVisible();
+
+  await expect(c.locator('ion-alert').last()).toContainText(
+    'Enemy #1 is open for you as its first backup. Take it over?',
+    LIVE,
+  );
+  await confirmAlert(c, 'Take over');
+  await expect(screenC.locator('#finish')).toBeVisible();
+  await expect(screenC.locator('#troopsSummary')).toContainText(cee.name);
+  await expect(queue.locator('.backup-list li')).toHaveCount(0);
+  // Everyone's board shows C on base 1.
+  await screenB.locator('ion-back-button').click();
+  await expect(row(b, 1).locator('.battle-attacker-name')).toContainText(cee.name);
+  await a.locator('war-plan-view ion-back-button').click();
+  await expect(row(a, 1).locator('.battle-attacker-name')).toContainText(cee.name);
+});
