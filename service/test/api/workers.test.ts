@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatWireDate } from '@stravik/protocol';
+import { formatWireDate, LIVE_PATH, type LiveEvent } from '@stravik/protocol';
 import { ENVELOPE } from './harness.ts';
 import { DATABASE_URL, dropSchema, spawnService, stopService } from './serviceProcess.ts';
 
@@ -73,6 +73,48 @@ function processesServing(file: string, from: number): Set<number> {
     pids.add((JSON.parse(line) as { pid: number }).pid);
   }
   return pids;
+}
+
+/** A member's live stream: its opening revision and the changes after it. */
+async function stream(p: Player) {
+  const abort = new AbortController();
+  const response = await fetch(`http://127.0.0.1:${port}${LIVE_PATH}`, {
+    headers: { authorization: `Bearer ${p.sessionId}` },
+    signal: abort.signal,
+  });
+  const reader = (response.body as ReadableStream<Uint8Array>)
+    .pipeThrough(new TextDecoderStream())
+    .getReader();
+  const events: LiveEvent[] = [];
+  let opening: number | undefined;
+  void (async () => {
+    let buffer = '';
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        buffer += value;
+        let cut: number;
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const lines = buffer.slice(0, cut).split('\n');
+          buffer = buffer.slice(cut + 2);
+          const data = lines.find((l) => l.startsWith('data: '))?.slice(6);
+          if (!data) continue;
+          if (lines.includes('event: live')) opening = (JSON.parse(data) as { rev: number }).rev;
+          else events.push(JSON.parse(data) as LiveEvent);
+        }
+      }
+    } catch {
+      // closed
+    }
+  })();
+  const until = async (ok: () => boolean) => {
+    for (const deadline = Date.now() + 10_000; !ok() && Date.now() < deadline;) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  await until(() => opening !== undefined);
+  return { opening: () => opening as number, events, until, close: () => abort.abort() };
 }
 
 describe.skipIf(!DATABASE_URL)('WORKERS=2 on one PostgreSQL', () => {
@@ -173,5 +215,68 @@ describe.skipIf(!DATABASE_URL)('WORKERS=2 on one PostgreSQL', () => {
         file,
       ).toEqual([{ code: 311 }]);
     }
+  });
+
+  it('carry changes made at once through both processes to a stream once each, in revision order', async () => {
+    const leader = await guest('Leader');
+    const members = await Promise.all(Array.from({ length: 9 }, (_, i) => guest(`S${i}`)));
+    const created = await call(leader, 'createClan.do', {
+      clanInfo: { name: 'Streams', clanTag: '#WORK0002', clanPwd: 'pw', level: 1 },
+    });
+    const clanId = (created.body.clanInfo as { clanId: string }).clanId;
+    for (const m of members) await call(m, 'joinClan.do', { clanTag: '#WORK0002', clanPwd: 'pw' });
+    const notice = await call(leader, 'addClanNotice.do', { clanNotice: { clanId, notice: 'n' } });
+    const noticeSeq = (notice.body.clanNotice as { noticeSeq: number }[])[0]!.noticeSeq;
+    const war = await call(leader, 'resetClanWar.do', {
+      clanId,
+      members: 10,
+      startTime: wire(Date.now() + HOUR),
+    });
+    const rows = war.body.battleTable as { tableSeq: number; warSeq: number; enemyNo: number }[];
+    const watcher = await stream(members[8]!);
+    const from = watcher.opening();
+
+    const now = Date.now();
+    const writers = members.slice(0, 8);
+    const replies = await Promise.all([
+      ...Array.from({ length: 8 }, (_, i) =>
+        call(leader, 'modifyClanNotice.do', {
+          clanNotice: { clanId, noticeSeq, notice: `rewrite ${i}` },
+        }),
+      ),
+      ...writers.map((m, i) =>
+        call(m, 'addBattleEvent.do', {
+          battleEvent: {
+            tableSeq: rows[i]!.tableSeq,
+            warSeq: rows[i]!.warSeq,
+            attackUserId: m.userId,
+            attackUserNo: rows[i]!.enemyNo,
+            requestTime: wire(now + HOUR),
+            attackTime: wire(now + 2 * HOUR),
+            attackTroopsXml: '',
+            comments: 'mine',
+          },
+        }),
+      ),
+      ...writers.map((m, i) =>
+        call(m, 'addBattleComments.do', {
+          battleComments: {
+            warSeq: rows[i]!.warSeq,
+            tableSeq: rows[i]!.tableSeq,
+            comments: 'on it',
+          },
+        }),
+      ),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual(Array(24).fill(200));
+
+    await watcher.until(() => watcher.events.length >= 24);
+    watcher.close();
+    // Every change once and in order; a refetch (a lost or late change) would read the lists again.
+    expect(watcher.events.map((e) => e.rev)).toEqual(
+      Array.from({ length: 24 }, (_, i) => from + 1 + i),
+    );
+    const count = (kind: string) => watcher.events.filter((e) => e.kind === kind).length;
+    expect([count('clanNotices'), count('row'), count('comments')]).toEqual([8, 8, 8]);
   });
 });
