@@ -90,6 +90,10 @@ function parsePayload(payload: string): BusMessage | undefined {
   }
 }
 
+/** Notifications sent in one statement, in the array's order. */
+const NOTIFY_ALL = 'select pg_notify($1, p) from unnest($2::text[]) as p';
+const MAX_BATCH = 256;
+
 export interface PostgresBusOptions {
   url: string;
   schema: string | undefined;
@@ -168,20 +172,41 @@ export async function postgresBus(options: PostgresBusOptions): Promise<LiveBus>
   /**
    * After the commit, from the listening connection: one per process, so no pooled connection
    * waits on the notification queue's lock at its commit. While that connection is down, a pooled
-   * one sends it.
+   * one sends it. What comes while one is on its way goes together in the next: one commit of the
+   * queue for many changes, in the order they came.
    */
-  const notify = async (payload: string): Promise<void> => {
+  const send = async (payloads: string[]): Promise<void> => {
     const listening = client;
     if (listening) {
       try {
-        await listening.query('select pg_notify($1, $2)', [channel, payload]);
+        await listening.query(NOTIFY_ALL, [channel, payloads]);
         return;
       } catch {
         // Lost meanwhile: the pool's connection below.
       }
     }
-    await sql`select pg_notify(${channel}, ${payload})`.execute(db);
+    await sql`select pg_notify(${channel}, p) from unnest(${payloads}::text[]) as p`.execute(db);
   };
+  const queued: { payload: string; sent: () => void; failed: (error: unknown) => void }[] = [];
+  let sending = false;
+  const flush = async (): Promise<void> => {
+    sending = true;
+    while (queued.length > 0) {
+      const batch = queued.splice(0, MAX_BATCH);
+      try {
+        await send(batch.map((q) => q.payload));
+        for (const q of batch) q.sent();
+      } catch (error) {
+        for (const q of batch) q.failed(error);
+      }
+    }
+    sending = false;
+  };
+  const notify = (payload: string): Promise<void> =>
+    new Promise((sent, failed) => {
+      queued.push({ payload, sent, failed });
+      if (!sending) void flush();
+    });
 
   return {
     async publish(message) {
