@@ -72,19 +72,31 @@ export async function measureCycle(
   steps: Step[],
   seconds = Number(process.env.BENCH_SECONDS ?? 5),
   connections = 20,
+  /** Runs between the warm-up and the measured run (the warm-up may cut cycles short). */
+  settle?: () => Promise<void>,
 ): Promise<LoadResult> {
+  // The tool starts every turn of the cycle with a fresh context: a turn takes a number no turn
+  // in flight holds (its member and row) and gives it back with its last reply, whatever it was.
   let nextConnection = 0;
-  const requests = steps.map((step) => ({
+  const free: number[] = [];
+  const last = steps.length - 1;
+  const release = (step: number, context: Record<string, unknown>) => {
+    if (step !== last || context.released || context.connection === undefined) return;
+    context.released = true;
+    free.push(context.connection as number);
+  };
+  const requests = steps.map((step, i) => ({
     method: 'POST' as const,
     path: step.path,
     setupRequest: (request: Record<string, unknown>, context: Record<string, unknown>) => {
-      context.connection ??= nextConnection++;
+      context.connection ??= free.pop() ?? nextConnection++;
       return {
         ...request,
         // The tool calls back with the reply on the request this returns.
         onResponse: (status: number, body: string, ctx: Record<string, unknown>) => {
           if (status < 300 && step.read)
             step.read(JSON.parse(body) as Record<string, unknown>, ctx);
+          release(i, ctx);
         },
         headers: {
           'content-type': 'application/json',
@@ -98,12 +110,15 @@ export async function measureCycle(
     onResponse: (status: number, body: string, context: Record<string, unknown>) => {
       if (status < 300 && step.read)
         step.read(JSON.parse(body) as Record<string, unknown>, context);
+      release(i, context);
     },
   }));
   const options = { url: origin, connections, pipelining: 1, requests };
   await autocannon({ ...options, duration: 1 } as unknown as autocannon.Options);
+  await settle?.();
   // Connections of their own: the warm-up may have left its rows between two steps.
   nextConnection = connections;
+  free.length = 0;
   const latencies: number[] = [];
   const run = autocannon({
     ...options,

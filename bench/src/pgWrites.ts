@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { formatWireDate } from '@stravik/protocol';
 import { startService, type RunningService } from '../../e2e/support/service.ts';
 import { makeClan, type ClanFixture } from './clanFixture.ts';
@@ -12,7 +13,7 @@ import { measureCycle, type Step } from './load.ts';
 import { makeWar, type WarFixture } from './warFixture.ts';
 
 const HOUR = 3_600_000;
-export const PROCESS_COUNTS = [1, 2, 4, 8];
+export const PROCESS_COUNTS = (process.env.BENCH_PG_PROCESSES ?? '1,2,4,8').split(',').map(Number);
 /** Enough clients to keep eight processes busy; the same at every count. */
 const CONNECTIONS = 32;
 const CLANS = 6;
@@ -91,6 +92,29 @@ function cancelAndReserve(war: WarFixture): Step[] {
   ];
 }
 
+/**
+ * A cycle cut short where a run stopped leaves its row held by a reservation whose number no
+ * connection read; the rows' holders are read again from the database before each run.
+ */
+async function holders(databaseUrl: string, schema: string, war: WarFixture): Promise<void> {
+  // The warm-up's last requests are still being answered when it stops.
+  await new Promise((r) => setTimeout(r, 1000));
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ table_seq: number; event_seq: number | null }>(
+      `select table_seq, event_seq from ${schema}.battle_tables where war_seq = $1`,
+      [war.warSeq],
+    );
+    for (const slot of war.held) {
+      const held = rows.find((r) => Number(r.table_seq) === slot.tableSeq)?.event_seq;
+      if (held !== null && held !== undefined) slot.eventSeq = Number(held);
+    }
+  } finally {
+    await client.end();
+  }
+}
+
 function rounds(fixture: Fixture): [string, Step[]][] {
   const { clans, war } = fixture;
   const attacker = war.expiredRow.attacker;
@@ -163,7 +187,8 @@ export async function measurePostgresWrites(
     await service.stop();
     service = undefined;
 
-    const writes = rounds({ clans, war });
+    const picked = new RegExp(process.env.BENCH_PROBES ?? '');
+    const writes = rounds({ clans, war }).filter(([name]) => picked.test(name));
     // rates[write][count] = one figure per round
     const rates = writes.map(() => PROCESS_COUNTS.map(() => [] as number[]));
     const errors = writes.map(() => 0);
@@ -173,7 +198,9 @@ export async function measurePostgresWrites(
       for (const k of order) {
         service = await startService({ ...env, WORKERS: String(PROCESS_COUNTS[k]) });
         for (const [w, [, steps]] of writes.entries()) {
-          const result = await measureCycle(service.url, steps, undefined, CONNECTIONS);
+          const result = await measureCycle(service.url, steps, undefined, CONNECTIONS, () =>
+            holders(databaseUrl, schema, war),
+          );
           rates[w]?.[k]?.push(result.requestsPerSecond);
           errors[w] = (errors[w] ?? 0) + result.errors;
         }
