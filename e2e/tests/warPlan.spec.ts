@@ -53,6 +53,7 @@ test('a leader proposes and publishes the plan; the planned member reserves in o
   await expect(b.locator('clan-war-view .battle-row')).toHaveCount(10);
   await expect(b.locator('clan-war-view .battle-planned')).toHaveCount(0);
   await expect(b.locator('#planOwnTargets')).toHaveCount(0);
+  await expect(b.locator('clan-war-view #warPlan')).toBeHidden();
   const c = await phone(browser, stravik);
   await logIn(c, cee.email, PASSWORD);
   await tab(c, 'clanWar').click();

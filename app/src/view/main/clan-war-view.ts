@@ -219,7 +219,10 @@ export class ClanWarView extends LitElement {
               id="warPlan"
               aria-label=${getMsg('plan.button')}
               title=${getMsg('plan.button')}
-              ?hidden=${!this.noticeShown}
+              ?hidden=${
+                // Leaders start a plan; members see it once one is published.
+                !this.noticeShown || (!this.resetShown && !this.plan)
+              }
               @click=${() => sendWarPlan(this, 'war-go-plan')}
               ><ion-icon slot="icon-only" name="war-plan" aria-hidden="true"></ion-icon
             ></ion-button>
