@@ -250,7 +250,11 @@ async function measureEngine(databaseUrl?: string) {
           `\n${engine}: large database filled in ${((Date.now() - started) / 1000).toFixed(0)} s`,
         );
       }
-      place.service = await startService({ ...SETTINGS, DATA_DIR: dataDir, ...target });
+      // As `npm start` runs it: the compiled service.
+      place.service = await startService(
+        { ...SETTINGS, DATA_DIR: dataDir, ...target },
+        { built: true },
+      );
     }
     const [fresh, large] = made.map((m) => m.service as RunningService);
     const rssAtStart = rssOf(fresh.url);

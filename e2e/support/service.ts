@@ -66,8 +66,14 @@ async function waitUntilUp(url: string, child: ChildProcess, log: () => string):
   throw new Error(`service did not start in time:\n${log()}`);
 }
 
-/** Starts the real service on a fresh data folder (SQLite) and a free port. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
+/**
+ * Starts the real service on a fresh data folder (SQLite) and a free port; with `built`, the
+ * compiled service as `npm start` runs it (the bench), else the sources.
+ */
+export async function startService(
+  extraEnv: Record<string, string> = {},
+  { built = false } = {},
+): Promise<RunningService> {
   const dataDir = await mkdtemp(join(tmpdir(), 'stravik-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -86,7 +92,13 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   let child: ChildProcess;
   let output = '';
   const launch = async () => {
-    child = runNode(['service/src/main.ts'], env);
+    child = built
+      ? spawn(process.execPath, ['--enable-source-maps', 'service/dist/main.js'], {
+          cwd: repoRoot,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
+      : runNode(['service/src/main.ts'], env);
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
     await waitUntilUp(`${url}/`, child, () => output);

@@ -1,4 +1,4 @@
-import { S3Client } from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { LOCAL_ACCESS_KEY_ID, type Config } from '../config.ts';
 import { localStoreKeys } from './localStore.ts';
 
@@ -30,6 +30,8 @@ async function makeSigner(config: Config): Promise<UploadSigner> {
   const local = s3.accessKeyId === undefined;
   const accessKeyId = s3.accessKeyId ?? LOCAL_ACCESS_KEY_ID;
   const secretAccessKey = s3.secretAccessKey ?? (await localStoreKeys(config)).secretAccessKey;
+  // The S3 library holds 10 MB: loaded with the first picture, upload or removal.
+  const { S3Client } = await import('@aws-sdk/client-s3');
   const client = new S3Client({
     region: s3.region,
     credentials: { accessKeyId, secretAccessKey },

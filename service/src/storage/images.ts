@@ -1,5 +1,4 @@
 import { readFile, stat } from 'node:fs/promises';
-import { GetObjectCommand, HeadObjectCommand } from '@aws-sdk/client-s3';
 import type { Config } from '../config.ts';
 import { uploadSigner } from './credentials.ts';
 import { objectPath } from './objects.ts';
@@ -53,6 +52,7 @@ function s3Bucket(config: Config): ImageBucket {
   return {
     async stat(key) {
       const { client } = await uploadSigner(config);
+      const { HeadObjectCommand } = await import('@aws-sdk/client-s3');
       try {
         const head = await client.send(new HeadObjectCommand({ Bucket, Key: key }));
         return { size: head.ContentLength ?? 0, modified: head.LastModified ?? new Date(0) };
@@ -63,6 +63,7 @@ function s3Bucket(config: Config): ImageBucket {
     },
     async read(key) {
       const { client } = await uploadSigner(config);
+      const { GetObjectCommand } = await import('@aws-sdk/client-s3');
       try {
         const got = await client.send(new GetObjectCommand({ Bucket, Key: key }));
         if ((got.ContentLength ?? 0) > MAX_READ_BYTES || !got.Body) return undefined;

@@ -1,7 +1,6 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { MAINTENANCE_FILE, parseWireDate, type MaintenanceDocument } from '@stravik/protocol';
 import type { Config } from '../config.ts';
 import { appSettingsDocument } from '../static/appSettings.ts';
@@ -36,6 +35,7 @@ export async function writeMaintenance(
 ): Promise<string> {
   if (config.s3.accessKeyId !== undefined) {
     const { client } = await uploadSigner(config);
+    const { PutObjectCommand } = await import('@aws-sdk/client-s3');
     await client.send(
       new PutObjectCommand({
         Bucket: config.appBucket,

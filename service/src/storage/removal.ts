@@ -1,6 +1,5 @@
 import { rmdir, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { DeleteObjectCommand } from '@aws-sdk/client-s3';
 import type { Config } from '../config.ts';
 import { uploadSigner } from './credentials.ts';
 import { objectsRoot } from './localStore.ts';
@@ -14,6 +13,7 @@ import { objectPath } from './objects.ts';
 export async function removeImageObject(config: Config, key: string): Promise<void> {
   if (config.s3.accessKeyId !== undefined) {
     const { client } = await uploadSigner(config);
+    const { DeleteObjectCommand } = await import('@aws-sdk/client-s3');
     await client.send(new DeleteObjectCommand({ Bucket: config.imageBucket, Key: key }));
     return;
   }

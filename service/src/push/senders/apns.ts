@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { connect, type ClientHttp2Session } from 'node:http2';
-import { importPKCS8, SignJWT } from 'jose';
+import type { importPKCS8 } from 'jose';
 import type { PushSettings } from '../../config.ts';
 import { PushFailure, trustedCas, withDeadline, type PushSender } from './sender.ts';
 
@@ -27,6 +27,7 @@ export function apnsSender(settings: PushSettings): PushSender {
 
   const providerToken = async (): Promise<string> => {
     if (token && Date.now() - token.madeAt < TOKEN_LIFE_MS) return token.jwt;
+    const { importPKCS8, SignJWT } = await import('jose');
     key ??= readFile(keyFile, 'utf8').then((pem) => importPKCS8(pem, 'ES256'));
     const madeAt = Date.now();
     const jwt = await new SignJWT({})

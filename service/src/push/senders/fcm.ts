@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { importPKCS8, SignJWT } from 'jose';
+import type { importPKCS8 } from 'jose';
 import type { PushSettings } from '../../config.ts';
 import { PushFailure, withDeadline, type PushSender } from './sender.ts';
 
@@ -37,7 +37,10 @@ export function fcmSender(settings: PushSettings): PushSender {
 
   const credentials = () => {
     account ??= readServiceAccount(serviceAccountFile as string)
-      .then(async (a) => ({ account: a, key: await importPKCS8(a.private_key, 'RS256') }))
+      .then(async (a) => {
+        const { importPKCS8 } = await import('jose');
+        return { account: a, key: await importPKCS8(a.private_key, 'RS256') };
+      })
       .catch((error: unknown) => {
         account = undefined;
         throw error;
@@ -48,6 +51,7 @@ export function fcmSender(settings: PushSettings): PushSender {
   const accessToken = async (signal: AbortSignal): Promise<string> => {
     if (access && Date.now() < access.expiresAt - RENEW_BEFORE_MS) return access.token;
     const { account: a, key } = await credentials();
+    const { SignJWT } = await import('jose');
     const tokenUri = a.token_uri ?? GOOGLE_TOKEN_URI;
     const assertion = await new SignJWT({ scope: SCOPE })
       .setProtectedHeader({

@@ -1,7 +1,6 @@
 import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { Agent } from 'node:https';
 import { dirname } from 'node:path';
-import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { WebPushPayload } from '@stravik/protocol';
 import type { PushSettings } from '../../config.ts';
 import { parseWebSubscription } from '../rules.ts';
@@ -38,6 +37,8 @@ export async function loadVapidKeys(vapid: PushSettings['vapid']): Promise<Vapid
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
   await mkdir(dirname(vapid.keyFile), { recursive: true });
+  // The library is loaded only once push is in use (5 MB).
+  const { generateVAPIDKeys } = await import('web-push');
   const made = generateVAPIDKeys();
   try {
     // "wx": of two processes starting at once, one writes and the other reads its keys.
@@ -63,6 +64,7 @@ export function webPushSender(settings: PushSettings, keys: () => Promise<VapidK
       const subscription = parseWebSubscription(device.deviceId, settings.webHosts);
       if (!subscription) throw new PushFailure('web push endpoint not on an allowed host');
       const vapid = await keys();
+      const { sendNotification, WebPushError } = await import('web-push');
       const payload: WebPushPayload = {
         title: message.title,
         body: message.body,
