@@ -19,6 +19,7 @@ import { warPlan } from './0016_war_plan.ts';
 import { warRulesBackups } from './0017_war_rules_backups.ts';
 import { baseNotes } from './0018_base_notes.ts';
 import { calendarFeeds } from './0019_calendar_feeds.ts';
+import { roomForCounters } from './0020_room_for_counters.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -43,4 +44,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0017_war_rules_backups': warRulesBackups,
   '0018_base_notes': baseNotes,
   '0019_calendar_feeds': calendarFeeds,
+  '0020_room_for_counters': roomForCounters,
 };
