@@ -5,6 +5,7 @@ import type { Db, Executor } from '../db/index.ts';
 import { remindersDue, remindersSent } from '../http/metrics.ts';
 import type { Background } from '../util/background.ts';
 import { systemClock, type Clock } from '../util/clock.ts';
+import { DueTimer } from '../util/dueTimer.ts';
 import { languageOf } from '../util/language.ts';
 import type { WarEvent, WarEvents } from '../war/events.ts';
 import { leadMs, reminderText, type ReminderKind } from './reminderTexts.ts';
@@ -156,11 +157,7 @@ interface Recipient {
 }
 
 export class ReminderScheduler {
-  #stopTimer: (() => void) | undefined;
-  #timerAt = Infinity;
-  #running: Promise<void> | undefined;
-  #again = false;
-  #stopped = false;
+  readonly #timer: DueTimer;
   #events: Promise<void> = Promise.resolve();
   #lastCleared = -Infinity;
 
@@ -170,7 +167,14 @@ export class ReminderScheduler {
     private readonly background: Background,
     private readonly log: FastifyBaseLogger,
     private readonly clock: Clock = systemClock,
-  ) {}
+  ) {
+    this.#timer = new DueTimer(
+      clock,
+      REMINDER_POLL_MS,
+      () => this.runDue(),
+      (err) => this.log.error({ err }, 'reminders not sent'),
+    );
+  }
 
   /** Whether a device of this kind gets the service's reminders from a real push service. */
   reaches(os: number): boolean {
@@ -191,13 +195,13 @@ export class ReminderScheduler {
     events.on((event) => {
       if (events.wasRecorded(event)) {
         const first = due.get(event);
-        if (first !== undefined && first < this.#timerAt) this.#arm(first - this.clock.now());
+        if (first !== undefined) this.#timer.wake(first);
         return;
       }
       // One after the other: a cancel right after its reservation finds the rows to withdraw.
       const next = this.#events.then(async () => {
         const first = await this.onEvent(event, this.db);
-        if (first !== undefined && first < this.#timerAt) this.#arm(first - this.clock.now());
+        if (first !== undefined) this.#timer.wake(first);
       });
       this.#events = next.catch(() => undefined);
       this.background.run('reminders', () => next);
@@ -205,14 +209,13 @@ export class ReminderScheduler {
   }
 
   start(): void {
-    this.#arm(0);
+    this.#timer.start();
   }
 
   async stop(): Promise<void> {
-    this.#stopped = true;
-    this.#stopTimer?.();
+    const stopped = this.#timer.stop();
     await this.#events;
-    await this.#running;
+    await stopped;
   }
 
   /**
@@ -263,7 +266,7 @@ export class ReminderScheduler {
       });
       return this.keep(trx, planned);
     });
-    if (first !== undefined && first < this.#timerAt) this.#arm(first - now);
+    if (first !== undefined) this.#timer.wake(first);
   }
 
   /** Writes the change's reminders; the first new one's due time, if any. */
@@ -343,40 +346,6 @@ export class ReminderScheduler {
       .where('event_seq', '=', eventSeq)
       .where('claimed_at', 'is', null)
       .execute();
-  }
-
-  #arm(ms: number): void {
-    if (this.#stopped) return;
-    this.#stopTimer?.();
-    const wait = Math.max(0, Math.min(ms, REMINDER_POLL_MS));
-    this.#timerAt = this.clock.now() + wait;
-    this.#stopTimer = this.clock.setTimer(wait, () => this.#fire());
-  }
-
-  /** A timer's run; one at a time, and one more if woken meanwhile. */
-  #fire(): Promise<void> {
-    this.#timerAt = Infinity;
-    this.#stopTimer = undefined;
-    if (this.#running) {
-      this.#again = true;
-      return this.#running;
-    }
-    this.#running = (async () => {
-      let next: number | undefined;
-      do {
-        this.#again = false;
-        try {
-          next = await this.runDue();
-        } catch (err) {
-          this.log.error({ err }, 'reminders not sent');
-          next = undefined;
-        }
-      } while (this.#again && !this.#stopped);
-      this.#running = undefined;
-      const wait = next === undefined ? REMINDER_POLL_MS : next - this.clock.now();
-      if (wait < this.#timerAt - this.clock.now()) this.#arm(wait);
-    })();
-    return this.#running;
   }
 
   /** Claims and sends every reminder due now; the next due time, if any. */

@@ -6,6 +6,7 @@ import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Background } from '../util/background.ts';
 import type { Clock } from '../util/clock.ts';
+import { DueTimer } from '../util/dueTimer.ts';
 import { backupQueue, isOpenForBackup } from './backupQueue.ts';
 import type { WarEvents } from './events.ts';
 import { battleRow, findWar } from './store.ts';
@@ -15,11 +16,7 @@ export const BACKUP_CALL_POLL_MS = 60_000;
 const BATCH = 100;
 
 export class BackupCalls {
-  #stopTimer: (() => void) | undefined;
-  #timerAt = Infinity;
-  #running: Promise<void> | undefined;
-  #again = false;
-  #stopped = false;
+  readonly #timer: DueTimer;
 
   constructor(
     private readonly db: Db,
@@ -27,21 +24,26 @@ export class BackupCalls {
     private readonly background: Background,
     private readonly log: FastifyBaseLogger,
     private readonly clock: Clock,
-  ) {}
-
-  start(): void {
-    this.#arm(0);
+  ) {
+    this.#timer = new DueTimer(
+      clock,
+      BACKUP_CALL_POLL_MS,
+      () => this.runDue(),
+      (err) => this.log.error({ err }, 'backup calls not made'),
+    );
   }
 
-  async stop(): Promise<void> {
-    this.#stopped = true;
-    this.#stopTimer?.();
-    await this.#running;
+  start(): void {
+    this.#timer.start();
+  }
+
+  stop(): Promise<void> {
+    return this.#timer.stop();
   }
 
   /** A call planned for `dueAt` in this process: the timer comes forward to it. */
   wake(dueAt: number): void {
-    if (dueAt < this.#timerAt) this.#arm(dueAt - this.clock.now());
+    this.#timer.wake(dueAt);
   }
 
   /** Tells the base's first backup now, after the change that freed it was committed. */
@@ -77,39 +79,6 @@ export class BackupCalls {
       backupUserId: first.userId,
     });
     return true;
-  }
-
-  #arm(ms: number): void {
-    if (this.#stopped) return;
-    this.#stopTimer?.();
-    const wait = Math.max(0, Math.min(ms, BACKUP_CALL_POLL_MS));
-    this.#timerAt = this.clock.now() + wait;
-    this.#stopTimer = this.clock.setTimer(wait, () => this.#fire());
-  }
-
-  #fire(): Promise<void> {
-    this.#timerAt = Infinity;
-    this.#stopTimer = undefined;
-    if (this.#running) {
-      this.#again = true;
-      return this.#running;
-    }
-    this.#running = (async () => {
-      let next: number | undefined;
-      do {
-        this.#again = false;
-        try {
-          next = await this.runDue();
-        } catch (err) {
-          this.log.error({ err }, 'backup calls not made');
-          next = undefined;
-        }
-      } while (this.#again && !this.#stopped);
-      this.#running = undefined;
-      const wait = next === undefined ? BACKUP_CALL_POLL_MS : next - this.clock.now();
-      if (wait < this.#timerAt - this.clock.now()) this.#arm(wait);
-    })();
-    return this.#running;
   }
 
   /** Claims the calls due now and makes them; the next due time, if any. */
