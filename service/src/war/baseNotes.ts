@@ -169,14 +169,25 @@ export function registerBaseNotes(
     },
   );
 
-  /** The note of this base named by the body, read under the row's lock. */
-  const noteOfRow = async (trx: Trx, noteSeq: number, tableSeq: number) =>
-    (await trx
-      .selectFrom('base_notes')
-      .select(['register_id', 'pinned_at'])
-      .where('note_seq', '=', noteSeq)
-      .where('table_seq', '=', tableSeq)
-      .executeTakeFirst()) ?? fail(CODE.BASE_NOTE_NOT_FOUND);
+  /**
+   * The note of this base named by the body, read under the row's lock: the lock orders the
+   * changes of one base's notes, as it does its reservations.
+   */
+  const lockedNote = async (
+    trx: Trx,
+    noteSeq: number,
+    at: { warSeq: number; tableSeq: number },
+  ) => {
+    await lockRow(trx, at.warSeq, at.tableSeq);
+    return (
+      (await trx
+        .selectFrom('base_notes')
+        .select(['register_id', 'pinned_at'])
+        .where('note_seq', '=', noteSeq)
+        .where('table_seq', '=', at.tableSeq)
+        .executeTakeFirst()) ?? fail(CODE.BASE_NOTE_NOT_FOUND)
+    );
+  };
 
   api.endpoint(
     URL.REMOVE_BASE_NOTE,
@@ -191,9 +202,7 @@ export function registerBaseNotes(
         counted(services.config),
         announce,
         async (trx, at) => {
-          // The row's lock orders the changes of one base's notes, as it does its reservations.
-          await lockRow(trx, at.warSeq, at.tableSeq);
-          const found = await noteOfRow(trx, noteSeq, at.tableSeq);
+          const found = await lockedNote(trx, noteSeq, at);
           if (found.register_id !== caller.userId) fail(CODE.NOT_YOUR_BASE_NOTE);
           await trx.deleteFrom('base_notes').where('note_seq', '=', noteSeq).execute();
           return { type: 'noteRemoved', noteSeq };
@@ -225,9 +234,7 @@ export function registerBaseNotes(
         counted(services.config),
         announce,
         async (trx, at) => {
-          // The row's lock orders the changes of one base's notes, as it does its reservations.
-          await lockRow(trx, at.warSeq, at.tableSeq);
-          const found = await noteOfRow(trx, noteSeq, at.tableSeq);
+          const found = await lockedNote(trx, noteSeq, at);
           // Already as asked (a second tap, or another leader first): nothing changes.
           if ((found.pinned_at !== null) === pinned) return null;
           if (pinned) {
