@@ -182,3 +182,32 @@ describe('keys of another clan inside an own request', () => {
     await unchanged(other);
   });
 });
+
+describe('changes sent at once', () => {
+  it('two leaders changing and publishing the plan while members reserve, note and queue: each is applied or refused with its code', async () => {
+    const s = await scene();
+    const { leader, coLeader, elder, members } = s.clan;
+    const [a, b] = members;
+    const plan = (p: Player, file: string, fields: Record<string, unknown>) =>
+      p.call(file, { warSeq: s.war.warSeq, ...fields });
+    const sent = [
+      plan(leader, 'publishWarPlan.do', { revision: s.revision }),
+      plan(coLeader, 'publishWarPlan.do', { revision: s.revision }),
+      plan(leader, 'proposeWarPlan.do', {}),
+      plan(coLeader, 'setWarPlanTarget.do', {
+        tableSeq: s.war.rows[1].tableSeq,
+        memberId: a.userId,
+      }),
+      plan(leader, 'withdrawWarPlan.do', {}),
+      reserved(a, s.war.rows[2], clock).then(() => ({ status: 200, body: {} })),
+      b.call('addBattleBackup.do', { ...keys(s.row), attackUserNo: 3 }),
+      coLeader.call('pinBaseNote.do', { ...keys(s.row), noteSeq: s.noteSeq, pinned: true }),
+      elder.call('addBaseNote.do', { baseNote: { ...keys(s.row), note: 'at once' } }),
+    ];
+    const replies = await Promise.all(sent);
+    for (const reply of replies) {
+      const refused = reply.status === 409 && reply.body.code === CODE.PLAN_CHANGED;
+      expect(reply.status === 200 || refused, JSON.stringify(reply.body)).toBe(true);
+    }
+  });
+});
