@@ -29,6 +29,8 @@ async function joinPrompt(page: Page, password: string): Promise<void> {
 }
 
 test('a clan from founding to deletion, as two members see it', async ({ browser, stravik }) => {
+  // A whole story on two phones: on a loaded machine it needs more than one minute.
+  test.slow();
   const leaderMail = uniqueEmail('founder');
   const memberMail = uniqueEmail('joiner');
   const leaderName = leaderMail.split('@')[0];

@@ -124,6 +124,8 @@ test('a reservation thread on two phones: text, an upright photo, a video, marku
   browser,
   stravik,
 }) => {
+  // A whole story on two phones: on a loaded machine it needs more than one minute.
+  test.slow();
   const { leader, member, war, warSeq } = await clanAtWar(stravik, 'threadlead', 'threadmember');
   const row3 = (war.battleTable as { enemyNo: number; tableSeq: number }[]).find(
     (entry) => entry.enemyNo === 3,

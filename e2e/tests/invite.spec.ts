@@ -32,6 +32,8 @@ test('a leader shares an invite link: a guest joins by it with no password, a re
   page,
   stravik,
 }) => {
+  // A whole story on two phones: on a loaded machine it needs more than one minute.
+  test.slow();
   const leader = await account(stravik, 'inviter');
   const banished = await account(stravik, 'banished');
   const clan = await clanOf(stravik, leader);

@@ -73,6 +73,8 @@ test('a war from reset to a three-star finish, as the leader and a member see it
   browser,
   stravik,
 }) => {
+  // A whole story on two phones: on a loaded machine it needs more than one minute.
+  test.slow();
   const leader = await account(stravik, 'warlead');
   const member = await account(stravik, 'warmember');
   const clan = await clanOf(stravik, leader, member);
