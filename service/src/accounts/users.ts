@@ -7,7 +7,7 @@ import {
   type UserInfo,
   type UserMeta,
 } from '@stravik/protocol';
-import type { Db } from '../db/index.ts';
+import { precompiled, type Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 import { randomId } from '../util/ids.ts';
 import { languageOf } from '../util/language.ts';
@@ -42,8 +42,41 @@ export function toUserMeta(row: UserRow): UserMeta {
   };
 }
 
+/**
+ * Every column by name: PostgreSQL then keeps the statement prepared, where `select *` is parsed
+ * and planned anew each time (a kept plan of `*` would fail once another process adds a column).
+ * A column left out here fails the type check of `findUser`.
+ */
+const USER_COLUMNS = [
+  'user_id',
+  'login_type',
+  'name',
+  'email',
+  'password_hash',
+  'pending_email',
+  'is_verified',
+  'language',
+  'country',
+  'comments',
+  'picture_path',
+  'regdt',
+  'moddt',
+  'clan_id',
+  'grade',
+  'town_level',
+  'castle_size',
+  'camp_size',
+  'spell_size',
+  'troop_level_xml',
+] as const;
+
+const userById = precompiled((db, userId: string) =>
+  db.selectFrom('users').select(USER_COLUMNS).where('user_id', '=', userId),
+);
+
 export async function findUser(db: Db, userId: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const [row] = (await userById(db, userId)).rows;
+  return row satisfies UserRow | undefined;
 }
 
 /** `email` must already be normalized. */

@@ -32,8 +32,30 @@ export function toClanInfo(row: ClanRow): ClanInfo {
   };
 }
 
+/** By name, so that PostgreSQL keeps it prepared (as `findUser`); one left out fails the types. */
+const CLAN_COLUMNS = [
+  'clan_id',
+  'name',
+  'name_key',
+  'clan_tag',
+  'tag_key',
+  'pwd_hash',
+  'level',
+  'comments',
+  'country',
+  'badge',
+  'revision',
+  'regdt',
+  'moddt',
+] as const;
+
+const clanById = precompiled((db, clanId: string) =>
+  db.selectFrom('clans').select(CLAN_COLUMNS).where('clan_id', '=', clanId),
+);
+
 export async function findClan(db: Executor, clanId: string): Promise<ClanRow | undefined> {
-  return db.selectFrom('clans').selectAll().where('clan_id', '=', clanId).executeTakeFirst();
+  const [row] = (await clanById(db, clanId)).rows;
+  return row satisfies ClanRow | undefined;
 }
 
 export async function findClanByTag(db: Executor, tagKey: string): Promise<ClanRow | undefined> {
