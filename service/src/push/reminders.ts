@@ -119,6 +119,8 @@ export interface ReservationState {
   /** Its war is the clan's newest and has not ended. */
   warRuns: boolean;
   clanId: string;
+  /** The end of its hold under the clan's rules, when that is set. */
+  holdUntil?: number | null;
 }
 
 /**
@@ -143,6 +145,7 @@ export function reminderHolds(
     !r.finished &&
     !r.cancelled &&
     r.attackTime >= now &&
+    (r.holdUntil == null || r.holdUntil >= now) &&
     plannedOf(kind, r) > now
   );
 }
@@ -446,6 +449,7 @@ export class ReminderScheduler {
         'e.supporter_id',
         'e.star_cnt',
         'e.cancelled_at',
+        'e.hold_until',
         't.event_seq as holder',
         'w.war_seq',
         'w.clan_id',
@@ -472,6 +476,7 @@ export class ReminderScheduler {
           holdsRow: r.holder === r.event_seq,
           warRuns: Number(r.newest) === r.war_seq && r.start_time + WAR_DURATION_MS >= now,
           clanId: r.clan_id,
+          holdUntil: r.hold_until,
           warSeq: r.war_seq,
           tableSeq: r.table_seq,
         } satisfies ReservationState & { attackUserName: string; warSeq: number; tableSeq: number },
