@@ -333,10 +333,12 @@ async function measureWriteRounds(serviceUrl: string): Promise<void> {
         `${w.name.padEnd(44)}${fmt(r)}${fmt(r / w.bare.requestsPerSecond, 2)}${fmt(r / w.floor.requestsPerSecond, 2)}${fmt(w.floor.requestsPerSecond / w.bare.requestsPerSecond, 2).padStart(12)}${fmt(w.product.p99Us)}${note}`,
       );
     }
-    console.log('\nrow readers after the write rounds (a row with thousands of past changes)');
-    for (const [name, r] of rows) {
-      console.log(`${name.padEnd(44)}${fmt(r.requestsPerSecond)}${fmt(r.p99Us)}`);
-    }
+    // The bare handler again, right after: the machine's load of this moment weighs on both.
+    const bare = await measurePost(bareHandler.url, envelope);
+    printRun('row readers after the write rounds (a row with thousands of past changes)', {
+      bare,
+      rows,
+    });
   } finally {
     floor.stop();
   }
