@@ -283,6 +283,10 @@ async function measureEngine(databaseUrl?: string) {
     printRun(`service throughput, ${engine} (same run, same machine)`, { bare, rows: rows[0] });
     printRun(`service throughput, ${engine}, large database`, { bare, rows: rows[1] });
     printScale(engine, rows[0], rows[1], ratios);
+    await printAlternating(
+      engine,
+      probes[0].filter(([name]) => name.startsWith('getBattle')),
+    );
     if (!databaseUrl && only === undefined) {
       await measureWriteRounds(fresh.url);
       await measureBoardCountdown(fresh.url);
@@ -296,6 +300,29 @@ async function measureEngine(databaseUrl?: string) {
       await rm(dataDir, { recursive: true, force: true });
       if (databaseUrl && schema) await dropSchema(databaseUrl, schema);
     }
+  }
+}
+
+/**
+ * The row readers against the bare handler in alternating rounds, each ratio from a bare run
+ * made just before it, so that the machine's load of that moment weighs on both.
+ */
+async function printAlternating(engine: string, probes: Probe[], rounds = 3): Promise<void> {
+  if (probes.length === 0) return;
+  console.log(`\n${engine}: row readers in ${rounds} alternating rounds with the bare handler`);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+  const range = (values: number[]) =>
+    `${median(values).toFixed(2)} (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
+  for (const [name, measure] of probes) {
+    const ratios: number[] = [];
+    const p99s: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const bare = await measurePost(bareHandler.url, envelope);
+      const r = await measure();
+      ratios.push(r.requestsPerSecond / bare.requestsPerSecond);
+      p99s.push(r.p99Us / Math.max(1, bare.p99Us));
+    }
+    console.log(`  ${name.padEnd(44)} ratio ${range(ratios)}, p99 x ${range(p99s)}`);
   }
 }
 
