@@ -199,7 +199,10 @@ describe('changes sent at once', () => {
         memberId: a.userId,
       }),
       plan(leader, 'withdrawWarPlan.do', {}),
-      reserved(a, s.war.rows[2], clock).then(() => ({ status: 200, body: {} })),
+      reserved(a, s.war.rows[2], clock).then(() => ({
+        status: 200,
+        body: {} as { code?: number },
+      })),
       b.call('addBattleBackup.do', { ...keys(s.row), attackUserNo: 3 }),
       coLeader.call('pinBaseNote.do', { ...keys(s.row), noteSeq: s.noteSeq, pinned: true }),
       elder.call('addBaseNote.do', { baseNote: { ...keys(s.row), note: 'at once' } }),
