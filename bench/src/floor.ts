@@ -1,12 +1,11 @@
-// Yardsticks for the writes, in a process of their own: the same reply bytes sent by a bare
-// Fastify handler, and the write floor, which also makes one better-sqlite3 INSERT in a
+// Yardsticks for the writes, in a process of their own: the same reply bytes and headers sent by
+// a bare Fastify handler, and the write floor, which also makes one better-sqlite3 INSERT in a
 // transaction with the pragmas the service opens its database with.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { gzipSync } from 'node:zlib';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 
 const database = new SQLite(join(mkdtempSync(join(tmpdir(), 'stravik-floor-')), 'floor.db'));
 database.pragma('locking_mode = EXCLUSIVE');
@@ -28,28 +27,27 @@ const app = Fastify({ logger: false, bodyLimit: 1 << 24 });
 app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_r, body, done) =>
   done(null, body),
 );
-// The bench hands over each write's reply as the service sent it, bytes and headers.
-app.put<{ Params: { name: string }; Querystring: { headers: string } }>(
-  '/reply/:name',
+// The bench hands over each step's reply as the service sent it, bytes and headers.
+app.put<{ Params: { name: string; step: string }; Querystring: { headers: string } }>(
+  '/reply/:name/:step',
   async (request) => {
     const headers = JSON.parse(request.query.headers) as Record<string, string>;
-    const text = request.body as Buffer;
-    const bytes = headers['content-encoding'] === 'gzip' ? gzipSync(text) : text;
-    replies.set(request.params.name, { bytes, headers });
+    const { name, step } = request.params;
+    replies.set(`${name}/${step}`, { bytes: request.body as Buffer, headers });
     return {};
   },
 );
-const send = (name: string, reply: { headers(h: object): { send(b: Buffer): unknown } }) => {
-  const kept = replies.get(name);
-  if (!kept) throw new Error(`no reply ${name}`);
+type Keys = { Params: { name: string; step: string } };
+const send = (request: { params: Keys['Params'] }, reply: FastifyReply) => {
+  const { name, step } = request.params;
+  const kept = replies.get(`${name}/${step}`);
+  if (!kept) throw new Error(`no reply ${name}/${step}`);
   return reply.headers(kept.headers).send(kept.bytes);
 };
-app.post<{ Params: { name: string } }>('/bare/:name', async (request, reply) =>
-  send(request.params.name, reply),
-);
-app.post<{ Params: { name: string } }>('/floor/:name', async (request, reply) => {
+app.post<Keys>('/bare/:name/:step', async (request, reply) => send(request, reply));
+app.post<Keys>('/floor/:name/:step', async (request, reply) => {
   write(JSON.stringify(request.body));
-  return send(request.params.name, reply);
+  return send(request, reply);
 });
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(`${address}\n`);

@@ -63,41 +63,43 @@ export interface Step {
   read?: (reply: Record<string, unknown>, context: Record<string, unknown>) => void;
 }
 
+export interface CycleOptions {
+  seconds?: number;
+  connections?: number;
+  /** The slots (rows and members) cycles take one at a time; as many as connections by default. */
+  slots?: number;
+  /** Puts the slots back in order before each run, after one that may have stopped mid-cycle. */
+  settle?: () => Promise<void>;
+}
+
 /**
- * Runs a cycle of requests on every connection, each connection with its own context (its own
- * member and row); the rate counts every request of the cycle.
+ * Runs a cycle of requests on every connection, each cycle on a slot of its own (its own member
+ * and row, as `context.connection`), taken at its first step and given back after its last; the
+ * rate counts every request of the cycle.
  */
 export async function measureCycle(
   origin: string,
   steps: Step[],
-  seconds = Number(process.env.BENCH_SECONDS ?? 5),
-  connections = 20,
-  /** Runs between the warm-up and the measured run (the warm-up may cut cycles short). */
-  settle?: () => Promise<void>,
+  options: CycleOptions = {},
 ): Promise<LoadResult> {
-  // The tool starts every turn of the cycle with a fresh context: a turn takes a number no turn
-  // in flight holds (its member and row) and gives it back with its last reply, whatever it was.
-  let nextConnection = 0;
-  const free: number[] = [];
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5);
+  const connections = options.connections ?? 20;
+  const slots = options.slots ?? connections;
+  // The load tool starts each cycle with a fresh context, so the slot is handed over with it.
+  let free: number[] = [];
   const last = steps.length - 1;
-  const release = (step: number, context: Record<string, unknown>) => {
-    if (step !== last || context.released || context.connection === undefined) return;
-    context.released = true;
-    free.push(context.connection as number);
-  };
   const requests = steps.map((step, i) => ({
     method: 'POST' as const,
     path: step.path,
     setupRequest: (request: Record<string, unknown>, context: Record<string, unknown>) => {
-      context.connection ??= free.pop() ?? nextConnection++;
+      if (context.connection === undefined) {
+        const taken = free.shift();
+        // Every slot busy (or lost at the last run's end): no request this time round.
+        if (taken === undefined) throw new Error('no free slot');
+        context.connection = taken;
+      }
       return {
         ...request,
-        // The tool calls back with the reply on the request this returns.
-        onResponse: (status: number, body: string, ctx: Record<string, unknown>) => {
-          if (status < 300 && step.read)
-            step.read(JSON.parse(body) as Record<string, unknown>, ctx);
-          release(i, ctx);
-        },
         headers: {
           'content-type': 'application/json',
           accept: 'application/json',
@@ -110,26 +112,31 @@ export async function measureCycle(
     onResponse: (status: number, body: string, context: Record<string, unknown>) => {
       if (status < 300 && step.read)
         step.read(JSON.parse(body) as Record<string, unknown>, context);
-      release(i, context);
+      if (i === last && typeof context.connection === 'number') free.push(context.connection);
     },
   }));
-  const options = { url: origin, connections, pipelining: 1, requests };
-  await autocannon({ ...options, duration: 1 } as unknown as autocannon.Options);
-  await settle?.();
-  // Connections of their own: the warm-up may have left its rows between two steps.
-  nextConnection = connections;
-  free.length = 0;
+  const start = (duration: number) => {
+    free = Array.from({ length: slots }, (_, n) => n);
+    return autocannon({
+      url: origin,
+      connections,
+      pipelining: 1,
+      requests,
+      duration,
+    } as unknown as autocannon.Options) as Promise<autocannon.Result> & EventEmitter;
+  };
+  // A short run first, so that the JIT and the caches have settled before anything is counted.
+  await options.settle?.();
+  await start(1);
+  await options.settle?.();
   const latencies: number[] = [];
-  const run = autocannon({
-    ...options,
-    duration: seconds,
-  } as unknown as autocannon.Options) as Promise<autocannon.Result> & EventEmitter;
+  const measured = start(seconds);
   const statuses = new Map<number, number>();
-  run.on('response', (_client: unknown, statusCode: number, _bytes: number, ms: number) => {
+  measured.on('response', (_client: unknown, statusCode: number, _bytes: number, ms: number) => {
     statuses.set(statusCode, (statuses.get(statusCode) ?? 0) + 1);
     if (statusCode < 300) latencies.push(ms);
   });
-  const result = await run;
+  const result = await measured;
   if (process.env.BENCH_DEBUG) console.log([...statuses]);
   latencies.sort((a, b) => a - b);
   const p99 = latencies.length

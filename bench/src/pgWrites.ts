@@ -198,9 +198,10 @@ export async function measurePostgresWrites(
       for (const k of order) {
         service = await startService({ ...env, WORKERS: String(PROCESS_COUNTS[k]) });
         for (const [w, [, steps]] of writes.entries()) {
-          const result = await measureCycle(service.url, steps, undefined, CONNECTIONS, () =>
-            holders(databaseUrl, schema, war),
-          );
+          const result = await measureCycle(service.url, steps, {
+            connections: CONNECTIONS,
+            settle: () => holders(databaseUrl, schema, war),
+          });
           rates[w]?.[k]?.push(result.requestsPerSecond);
           errors[w] = (errors[w] ?? 0) + result.errors;
         }

@@ -21,7 +21,8 @@ import { readFileSync } from 'node:fs';
 
 /**
  * BENCH_ONLY=large: the fresh and large databases alone (BENCH_PROBES, a pattern, picks the
- * endpoints); BENCH_ONLY=pg-writes: the PostgreSQL process rounds alone (with DATABASE_URL).
+ * endpoints); BENCH_ONLY=pg-writes: the PostgreSQL process rounds alone (with DATABASE_URL);
+ * BENCH_ONLY=writes: the SQLite write rounds against their bare handler and floor alone.
  */
 const only = process.env.BENCH_ONLY;
 
@@ -342,24 +343,44 @@ function rssOf(serviceUrl: string): number | undefined {
   }
 }
 
+const middle = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[values.length >> 1] as number;
+
+/** Median and range of a list, as `0.31 (0.28–0.35)`. */
+function ranged(values: number[], digits = 2): string {
+  const low = Math.min(...values).toFixed(digits);
+  return `${middle(values).toFixed(digits)} (${low}–${Math.max(...values).toFixed(digits)})`;
+}
+
 async function measureWriteRounds(serviceUrl: string): Promise<void> {
   const api = `${serviceUrl}/svc/stravik/`;
-  const clan = await makeClan(api, 50, 0, '#BENCHW01');
+  const clan = await makeClan(api, 50, 20, '#BENCHW01');
   const war = await makeWar(api, clan);
   const floor = await startFloor();
   try {
-    const { writes, rows } = await measureWrites(serviceUrl, floor.url, clan, war);
-    console.log('\nwrites against the same reply from a bare handler and from the write floor');
+    const { writes, rows, load } = await measureWrites(serviceUrl, floor.url, clan, war);
     console.log(
-      `${'write'.padEnd(44)}${'req/s'.padStart(10)}${'/bare'.padStart(10)}${'/floor'.padStart(10)}${'floor/bare'.padStart(12)}${'p99 µs'.padStart(10)}`,
+      `\nwrites against the same replies (bytes and headers) from a bare handler and from the write floor, ${writes[0]?.product.length} alternating rounds: median (range)`,
+    );
+    console.log(
+      `${'write'.padEnd(40)}${'req/s'.padStart(8)}${'/bare'.padStart(20)}${'/floor'.padStart(20)}${'floor/bare'.padStart(20)}${'p99 µs'.padStart(8)}`,
     );
     for (const w of writes) {
-      const r = w.product.requestsPerSecond;
-      const note = w.product.errors ? `  (${w.product.errors} errors)` : '';
+      const per = (of: LoadResult[]) => of.map((r) => r.requestsPerSecond);
+      const product = per(w.product);
+      const toBare = product.map((r, i) => r / (per(w.bare)[i] as number));
+      const toFloor = product.map((r, i) => r / (per(w.floor)[i] as number));
+      const floorToBare = per(w.floor).map((r, i) => r / (per(w.bare)[i] as number));
+      const errors = w.product.reduce((n, r) => n + r.errors, 0);
+      const p99 = middle(w.product.map((r) => r.p99Us));
+      const note = errors ? `  (${errors} refused)` : '';
       console.log(
-        `${w.name.padEnd(44)}${fmt(r)}${fmt(r / w.bare.requestsPerSecond, 2)}${fmt(r / w.floor.requestsPerSecond, 2)}${fmt(w.floor.requestsPerSecond / w.bare.requestsPerSecond, 2).padStart(12)}${fmt(w.product.p99Us)}${note}`,
+        `${w.name.padEnd(40)}${String(Math.round(middle(product))).padStart(8)}${ranged(toBare).padStart(20)}${ranged(toFloor).padStart(20)}${ranged(floorToBare).padStart(20)}${String(p99).padStart(8)}${note}`,
       );
     }
+    console.log(
+      `  load average (1 min) over the rounds: ${load.map((l) => l.toFixed(1)).join(', ')}`,
+    );
     // The bare handler again, right after: the machine's load of this moment weighs on both.
     const bare = await measurePost(bareHandler.url, envelope);
     printRun('row readers after the write rounds (a row with thousands of past changes)', {
@@ -414,12 +435,24 @@ async function measurePage(serviceUrl: string): Promise<void> {
 
 const bareHandler = await startBare();
 try {
-  if (only !== 'pg-writes') {
-    await measureEngine();
-    if (process.env.DATABASE_URL) await measureEngine(process.env.DATABASE_URL);
-  }
-  if (process.env.DATABASE_URL && only !== 'large') {
-    await measurePostgresWrites(process.env.DATABASE_URL, SETTINGS);
+  if (only === 'writes') {
+    // The SQLite write rounds alone, on a fresh service, for working on the writes.
+    const dataDir = await mkdtemp(join(tmpdir(), 'stravik-bench-'));
+    const service = await startService({ ...SETTINGS, DATA_DIR: dataDir });
+    try {
+      await measureWriteRounds(service.url);
+    } finally {
+      await service.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  } else {
+    if (only !== 'pg-writes') {
+      await measureEngine();
+      if (process.env.DATABASE_URL) await measureEngine(process.env.DATABASE_URL);
+    }
+    if (process.env.DATABASE_URL && only !== 'large') {
+      await measurePostgresWrites(process.env.DATABASE_URL, SETTINGS);
+    }
   }
 } finally {
   bareHandler.stop();

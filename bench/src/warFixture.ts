@@ -26,7 +26,8 @@ export async function makeWar(api: string, clan: ClanFixture): Promise<WarFixtur
       userId: leader.userId,
       clanId: clan.clanId,
       members: String(members.length),
-      startTime: formatWireDate(new Date(Date.now() + HOUR)),
+      // Begun, so that attacks can be finished.
+      startTime: formatWireDate(new Date(Date.now() - 30_000)),
     },
     leader.sessionId,
   );

@@ -1,8 +1,10 @@
 // The writes against their yardsticks, and the row readers after thousands of past changes.
 import { spawn } from 'node:child_process';
+import { request } from 'node:http';
+import { loadavg } from 'node:os';
 import { resolve } from 'node:path';
 import { formatWireDate } from '@stravik/protocol';
-import type { ClanFixture } from './clanFixture.ts';
+import { post, type ClanFixture } from './clanFixture.ts';
 import { measureCycle, measurePost, type LoadResult, type Step } from './load.ts';
 import type { WarFixture } from './warFixture.ts';
 
@@ -23,49 +25,84 @@ export async function startFloor(): Promise<{ url: string; stop: () => void }> {
   return { url, stop: () => child.kill() };
 }
 
-/** One request as the app sends it; the reply's bytes and the headers that describe them. */
-async function sample(url: string, body: unknown, session: string) {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'accept-encoding': 'gzip',
-      authorization: `Bearer ${session}`,
-    },
-    body: JSON.stringify(body),
-    // The bytes as sent: fetch would undo the compression.
-    ...({ decompress: false } as object),
+/** The headers that describe a reply's bytes, as the yardsticks send them again. */
+const DESCRIBING = ['content-type', 'content-encoding', 'vary'];
+
+/** One request as the load tool sends it; the reply's bytes as they came over the wire. */
+function sample(
+  url: string,
+  body: unknown,
+  headers: Record<string, string>,
+): Promise<{ status: number; bytes: Buffer; headers: Record<string, string> }> {
+  return new Promise((done, fail) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json',
+          'accept-encoding': 'gzip, deflate, br',
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const kept: Record<string, string> = {};
+          for (const name of DESCRIBING) {
+            const value = res.headers[name];
+            if (typeof value === 'string') kept[name] = value;
+          }
+          done({ status: res.statusCode ?? 0, bytes: Buffer.concat(chunks), headers: kept });
+        });
+        res.on('error', fail);
+      },
+    );
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
   });
-  const headers: Record<string, string> = {
-    'content-type': reply.headers.get('content-type') ?? '',
-  };
-  return { status: reply.status, text: await reply.text(), headers };
 }
 
 export interface WriteRow {
   name: string;
-  product: LoadResult;
-  bare: LoadResult;
-  floor: LoadResult;
+  /** One result a round, the rounds alternating product, bare handler and floor. */
+  product: LoadResult[];
+  bare: LoadResult[];
+  floor: LoadResult[];
 }
 
 type Context = Record<string, unknown>;
 
+interface Round {
+  name: string;
+  steps: Step[];
+  /** Puts the rows back as the cycle expects them, after a run that may have stopped mid-cycle. */
+  settle?: () => Promise<void>;
+}
+
 /**
- * Each write cycle on the service, then the same number of requests answered with the same reply
- * by the bare handler and by the write floor. Each connection works on a row and member of its
- * own, so every request is a real write decided under its row's lock.
+ * Each write on the service, then the same cycle answered step by step with the very bytes the
+ * service sent by the bare handler and by the write floor; rounds alternate between the three so
+ * that the machine's load weighs on each alike. Each connection of the row cycles works on a row
+ * and member of its own, so every request is a real write decided under its row's lock.
  */
 export async function measureWrites(
   serviceUrl: string,
   floorUrl: string,
   clan: ClanFixture,
   war: WarFixture,
-): Promise<{ writes: WriteRow[]; rows: [string, LoadResult][] }> {
+  rounds = Number(process.env.BENCH_WRITE_ROUNDS ?? 3),
+): Promise<{ writes: WriteRow[]; rows: [string, LoadResult][]; load: number[] }> {
   const origin = serviceUrl;
+  const api = `${serviceUrl}/svc/stravik/`;
   const path = (file: string) => `/svc/stravik/${file}`;
   const slot = (c: Context) => war.held[Number(c.connection) % war.held.length];
   const auth = (c: Context) => ({ authorization: `Bearer ${slot(c).member.sessionId}` });
+  // The replies read here are sent plain: the load tool hands them over undecoded.
+  const plain = (c: Context) => ({ ...auth(c), 'accept-encoding': 'identity' });
+  const leader = { authorization: `Bearer ${clan.leader.sessionId}` };
   const reservation = (c: Context) => ({
     ...envelope,
     userId: slot(c).member.userId,
@@ -80,12 +117,25 @@ export async function measureWrites(
       comments: 'Mirror again',
     },
   });
-  const cancel = (c: Context) => ({
+  const reserve: Step = {
+    path: path('addBattleEvent.do'),
+    body: reservation,
+    headers: plain,
+    // Kept with the row: the next step on it acts on this one.
+    read: (r, c) => (slot(c).eventSeq = (r.battleEvent as { eventSeq: number }).eventSeq),
+  };
+  const eventKeys = (c: Context) => ({
     ...envelope,
     userId: slot(c).member.userId,
     eventSeq: String(slot(c).eventSeq),
     tableSeq: String(slot(c).tableSeq),
     warSeq: String(war.warSeq),
+  });
+  const finish = (c: Context) => ({
+    ...envelope,
+    userId: slot(c).member.userId,
+    // One star: the base is open again for the next reservation.
+    finish: { ...eventKeys(c), starCnt: 1 },
   });
   const comment = (c: Context) => ({
     ...envelope,
@@ -104,25 +154,97 @@ export async function measureWrites(
     tableSeq: String(slot(c).tableSeq),
     warSeq: String(war.warSeq),
   });
-  // The replies read here are sent plain: the load tool hands them over undecoded.
-  const plain = (c: Context) => ({ ...auth(c), 'accept-encoding': 'identity' });
-  const cycles: [string, Step[]][] = [
-    [
-      'cancel + reserve (50-row replies)',
-      [
-        { path: path('removeBattleEvent.do'), body: cancel, headers: auth },
+  // Each one takes over the expired reservation the one before left: answered with the
+  // reservation, all 50 rows and the count.
+  const attacker = war.expiredRow.attacker;
+  const takeOver = () => ({
+    ...envelope,
+    userId: attacker.userId,
+    battleEvent: {
+      warSeq: war.warSeq,
+      tableSeq: war.expiredRow.tableSeq,
+      attackUserId: attacker.userId,
+      attackUserNo: 1,
+      requestTime: formatWireDate(new Date(Date.now() - 2 * HOUR)),
+      attackTime: formatWireDate(new Date(Date.now() - HOUR)),
+      attackTroopsXml: '',
+      comments: 'Mirror 1',
+    },
+  });
+  // Each one rewrites the oldest notice under the clan's lock, answered with the list of 20.
+  const noticeChange = () => ({
+    ...envelope,
+    userId: clan.leader.userId,
+    clanId: clan.clanId,
+    clanNotice: {
+      clanId: clan.clanId,
+      noticeSeq: clan.noticeSeqs.at(-1),
+      notice: 'Notice 1: war starts at 21:30, attack your mirror first.',
+      modifierId: clan.leader.userId,
+    },
+  });
+
+  /** Every row held again by its own member, with the reservation the next cycle acts on. */
+  const settle = async () => {
+    // Requests cut off at a run's end may still be under way.
+    await new Promise((r) => setTimeout(r, 300));
+    const board = await post(
+      api,
+      'getClanWarInfo.do',
+      { userId: clan.leader.userId, clanId: clan.clanId },
+      clan.leader.sessionId,
+    );
+    const rows = board.battleTable as {
+      tableSeq: number;
+      eventSeq: number | null;
+      attackUserId: string;
+      starCnt: number | null;
+    }[];
+    for (const held of war.held) {
+      const row = rows.find((r) => r.tableSeq === held.tableSeq);
+      if (row?.eventSeq && row.attackUserId === held.member.userId && row.starCnt === null) {
+        held.eventSeq = row.eventSeq;
+        continue;
+      }
+      const context = { connection: war.held.indexOf(held) };
+      const reply = await post(
+        api,
+        'addBattleEvent.do',
+        reservation(context),
+        held.member.sessionId,
+      );
+      held.eventSeq = (reply.battleEvent as { eventSeq: number }).eventSeq;
+    }
+  };
+
+  const plan: Round[] = [
+    {
+      name: 'modifyClanNotice.do (20-notice reply)',
+      steps: [{ path: path('modifyClanNotice.do'), body: noticeChange, headers: () => leader }],
+    },
+    {
+      name: 'reserve, a take-over (50-row reply)',
+      steps: [
         {
           path: path('addBattleEvent.do'),
-          body: reservation,
-          headers: plain,
-          // Kept with the row: the next run's connection on it cancels this one.
-          read: (r, c) => (slot(c).eventSeq = (r.battleEvent as { eventSeq: number }).eventSeq),
+          body: takeOver,
+          headers: () => ({ authorization: `Bearer ${attacker.sessionId}` }),
         },
       ],
-    ],
-    [
-      'comment add + remove',
-      [
+    },
+    {
+      name: 'cancel + reserve (50-row replies)',
+      steps: [{ path: path('removeBattleEvent.do'), body: eventKeys, headers: auth }, reserve],
+      settle,
+    },
+    {
+      name: 'finish + reserve (50-row replies)',
+      steps: [{ path: path('modifyBattleEvent.do'), body: finish, headers: auth }, reserve],
+      settle,
+    },
+    {
+      name: 'comment add + remove',
+      steps: [
         {
           path: path('addBattleComments.do'),
           body: comment,
@@ -132,50 +254,63 @@ export async function measureWrites(
         },
         { path: path('removeBattleComments.do'), body: uncomment, headers: auth },
       ],
-    ],
+    },
   ];
 
+  const load: number[] = [loadavg()[0]];
   const writes: WriteRow[] = [];
-  for (const [name, steps] of cycles) {
-    const product = await measureCycle(origin, steps);
-    // The yardsticks answer with the reply of the cycle's first step, as the service sent it.
-    const first = await sample(
-      `${origin}${steps[0].path}`,
-      steps[0].body({ connection: 0 }),
-      slot({ connection: 0 }).member.sessionId,
-    );
-    await fetch(
-      `${floorUrl}/reply/${encodeURIComponent(name)}?headers=${encodeURIComponent(JSON.stringify(first.headers))}`,
-      {
-        method: 'PUT',
-        headers: { 'content-type': 'application/octet-stream' },
-        body: first.text,
-      },
-    );
-    const body = steps[0].body({ connection: 0 });
-    const bare = await measurePost(`${floorUrl}/bare/${encodeURIComponent(name)}`, body);
-    const floor = await measurePost(`${floorUrl}/floor/${encodeURIComponent(name)}`, body);
-    writes.push({ name, product, bare, floor });
+  for (const round of plan) {
+    await round.settle?.();
+    // The yardsticks answer each step with the reply the service sent for it, bytes and headers.
+    const context: Context = { connection: 0 };
+    const yardstick: Step[] = [];
+    for (const [i, step] of round.steps.entries()) {
+      const sent = await sample(`${origin}${step.path}`, step.body(context), {
+        ...step.headers?.(context),
+      });
+      if (sent.status !== 200) throw new Error(`${round.name}: step ${i} answered ${sent.status}`);
+      if (step.read) step.read(JSON.parse(sent.bytes.toString()) as Context, context);
+      const key = `${encodeURIComponent(round.name)}/${i}`;
+      await fetch(
+        `${floorUrl}/reply/${key}?headers=${encodeURIComponent(JSON.stringify(sent.headers))}`,
+        {
+          method: 'PUT',
+          headers: { 'content-type': 'application/octet-stream' },
+          body: new Uint8Array(sent.bytes),
+        },
+      );
+      yardstick.push({ ...step, path: key });
+    }
+    const at = (where: string) =>
+      yardstick.map((step) => ({ ...step, path: `/${where}/${step.path}` }));
+    const row: WriteRow = { name: round.name, product: [], bare: [], floor: [] };
+    const slots = war.held.length;
+    for (let i = 0; i < rounds; i++) {
+      row.product.push(await measureCycle(origin, round.steps, { slots, settle: round.settle }));
+      row.bare.push(await measureCycle(floorUrl, at('bare'), { slots }));
+      row.floor.push(await measureCycle(floorUrl, at('floor'), { slots }));
+    }
+    writes.push(row);
+    load.push(loadavg()[0]);
   }
 
   // The rows the cycles went over now carry thousands of cancelled reservations and comments.
-  const row = war.held[0];
+  const target = war.held[0];
   const keys = {
     ...envelope,
     userId: clan.leader.userId,
     warSeq: war.warSeq,
-    tableSeq: row.tableSeq,
+    tableSeq: target.tableSeq,
   };
-  const leader = { authorization: `Bearer ${clan.leader.sessionId}` };
   const rows: [string, LoadResult][] = [
     [
       'getBattleEvent.do after the write rounds',
-      await measurePost(`${origin}${path('getBattleEvent.do')}`, keys, leader),
+      await measurePost(`${api}getBattleEvent.do`, keys, leader),
     ],
     [
       'getBattleComments.do after the write rounds',
-      await measurePost(`${origin}${path('getBattleComments.do')}`, keys, leader),
+      await measurePost(`${api}getBattleComments.do`, keys, leader),
     ],
   ];
-  return { writes, rows };
+  return { writes, rows, load };
 }
