@@ -132,6 +132,9 @@ export interface BattleTablesTable {
   revision: Generated<number>;
   /** The row's reservations that were not cancelled. */
   event_count: Generated<number>;
+  /** The best finish among them, and how many were finished: the board's tally of the row. */
+  best_star_cnt: Generated<number | null>;
+  finished_cnt: Generated<number>;
   moddt: Millis;
 }
 

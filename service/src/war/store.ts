@@ -156,48 +156,35 @@ const EVENT_COLUMNS = [
 ] as const;
 
 function rowQuery(db: Executor, warSeq: number) {
-  return (
-    db
-      .selectFrom('battle_tables')
-      .leftJoin('battle_events', 'battle_events.event_seq', 'battle_tables.event_seq')
-      .select([
-        'battle_tables.table_seq',
-        'battle_tables.war_seq',
-        'battle_tables.enemy_no',
-        'battle_tables.moddt',
-        'battle_tables.event_count',
-        ...EVENT_COLUMNS,
-      ])
-      // The row's tally for the board's score: its best finish and its finished reservations.
-      .select((eb) => [
-        eb
-          .selectFrom('battle_events as past')
-          .select((p) => p.fn.max('past.star_cnt').as('best'))
-          .whereRef('past.table_seq', '=', 'battle_tables.table_seq')
-          .where('past.cancelled_at', 'is', null)
-          .as('best_star_cnt'),
-        eb
-          .selectFrom('battle_events as past')
-          .select((p) => p.fn.countAll().as('finished'))
-          .whereRef('past.table_seq', '=', 'battle_tables.table_seq')
-          .where('past.cancelled_at', 'is', null)
-          .where('past.star_cnt', 'is not', null)
-          .as('finished_cnt'),
-        // The mark of the base's notes.
-        eb
-          .selectFrom('base_notes')
-          .select((n) => n.fn.countAll().as('notes'))
-          .whereRef('base_notes.table_seq', '=', 'battle_tables.table_seq')
-          .as('note_cnt'),
-        eb
-          .selectFrom('base_notes')
-          .select('base_notes.note_seq')
-          .whereRef('base_notes.table_seq', '=', 'battle_tables.table_seq')
-          .where('base_notes.pinned_at', 'is not', null)
-          .as('pinned_note_seq'),
-      ])
-      .where('battle_tables.war_seq', '=', warSeq)
-  );
+  return db
+    .selectFrom('battle_tables')
+    .leftJoin('battle_events', 'battle_events.event_seq', 'battle_tables.event_seq')
+    .select([
+      'battle_tables.table_seq',
+      'battle_tables.war_seq',
+      'battle_tables.enemy_no',
+      'battle_tables.moddt',
+      'battle_tables.event_count',
+      // The row's tally for the board's score, kept with each finish.
+      'battle_tables.best_star_cnt',
+      'battle_tables.finished_cnt',
+      ...EVENT_COLUMNS,
+    ])
+    .select((eb) => [
+      // The mark of the base's notes.
+      eb
+        .selectFrom('base_notes')
+        .select((n) => n.fn.countAll().as('notes'))
+        .whereRef('base_notes.table_seq', '=', 'battle_tables.table_seq')
+        .as('note_cnt'),
+      eb
+        .selectFrom('base_notes')
+        .select('base_notes.note_seq')
+        .whereRef('base_notes.table_seq', '=', 'battle_tables.table_seq')
+        .where('base_notes.pinned_at', 'is not', null)
+        .as('pinned_note_seq'),
+    ])
+    .where('battle_tables.war_seq', '=', warSeq);
 }
 
 type RowRecord = Awaited<ReturnType<ReturnType<typeof rowQuery>['executeTakeFirstOrThrow']>>;
@@ -244,10 +231,10 @@ function toBattleTable(row: RowRecord): BattleTable {
     enemyNo: row.enemy_no,
     ...reservationFields(row),
     moddt: wire(row.moddt),
+    bestStarCnt: row.best_star_cnt,
+    reservedCnt: row.event_count,
+    finishedCnt: row.finished_cnt,
     // Counts arrive as text from PostgreSQL.
-    bestStarCnt: row.best_star_cnt === null ? null : Number(row.best_star_cnt),
-    reservedCnt: Number(row.event_count),
-    finishedCnt: Number(row.finished_cnt ?? 0),
     noteCnt: Number(row.note_cnt ?? 0),
     notePinned: row.pinned_note_seq !== null && row.pinned_note_seq !== undefined,
   };
@@ -268,6 +255,8 @@ export interface HeldRow {
   eventCount: number;
   /** What the rules need of the holding reservation; undefined when the row is free. */
   held: (Reservation & { eventSeq: number }) | undefined;
+  /** The holding reservation as its reply shows it. */
+  reservation: BattleEvent | undefined;
 }
 
 const oneRow = precompiled((db, warSeq: number, tableSeq: number) =>
@@ -293,7 +282,17 @@ export async function battleRow(
           starCnt: row.star_cnt,
           holdUntil: row.hold_until,
         };
-  return { row: toBattleTable(row), eventCount: row.event_count, held };
+  const reservation =
+    row.event_seq === null || row.event_regdt === null
+      ? undefined
+      : {
+          ...reservationFields(row),
+          eventSeq: row.event_seq,
+          tableSeq: row.table_seq,
+          warSeq: row.war_seq,
+          regdt: wire(row.event_regdt),
+        };
+  return { row: toBattleTable(row), eventCount: row.event_count, held, reservation };
 }
 
 /**
@@ -334,6 +333,35 @@ export async function holdRow(
   added = 0,
 ): Promise<void> {
   await rowHold(trx, tableSeq, eventSeq, now, added);
+}
+
+/** A finish of the row's holder: the row's tally takes it in, and the row keeps or frees it. */
+const rowFinish = precompiled(
+  (db, tableSeq: number, eventSeq: number | null, starCnt: number, now: number) =>
+    db
+      .updateTable('battle_tables')
+      .set((eb) => ({
+        event_seq: eventSeq,
+        moddt: now,
+        best_star_cnt: eb
+          .case()
+          .when(eb.or([eb('best_star_cnt', 'is', null), eb('best_star_cnt', '<', starCnt)]))
+          .then(starCnt)
+          .else(eb.ref('best_star_cnt'))
+          .end(),
+        finished_cnt: eb('finished_cnt', '+', 1),
+      }))
+      .where('table_seq', '=', tableSeq),
+);
+
+export async function finishRow(
+  trx: Trx,
+  tableSeq: number,
+  eventSeq: number | null,
+  starCnt: number,
+  now: number,
+): Promise<void> {
+  await rowFinish(trx, tableSeq, eventSeq, starCnt, now);
 }
 
 export interface NewReservation {

@@ -20,6 +20,7 @@ import { warRulesBackups } from './0017_war_rules_backups.ts';
 import { baseNotes } from './0018_base_notes.ts';
 import { calendarFeeds } from './0019_calendar_feeds.ts';
 import { roomForCounters } from './0020_room_for_counters.ts';
+import { rowTallies } from './0020b_row_tallies.ts';
 
 /** Every migration in order; a domain that needs tables adds its own step here. */
 export const MIGRATIONS: Record<string, Migration> = {
@@ -45,4 +46,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0018_base_notes': baseNotes,
   '0019_calendar_feeds': calendarFeeds,
   '0020_room_for_counters': roomForCounters,
+  '0020b_row_tallies': rowTallies,
 };
