@@ -17,8 +17,8 @@ import { countedRecord } from './churn.ts';
 import type { WarEvent } from './events.ts';
 import { mayResetWar, parseSeq } from './rules.ts';
 import { rowChange, rowsAfter, type RecordChange } from './rowChanges.ts';
-import { battleTable, lockRow } from './store.ts';
-import { fail, ownRow, rowKeys, seq, withGrade, type Trx } from './access.ts';
+import { battleRow, battleTable, lockRow } from './store.ts';
+import { fail, ownRow, ownWar, rowKeys, seq, withGrade, type Trx } from './access.ts';
 
 type Executor = Parameters<typeof ownRow>[0] | Trx;
 
@@ -83,8 +83,9 @@ async function changeNotes(
   } | null>,
   grade?: (grade: number) => boolean,
 ): Promise<BaseNotesReply> {
-  const { row } = await ownRow(db, caller, keys);
-  const { warSeq, tableSeq, enemyNo } = row;
+  const war = await ownWar(db, caller, keys.warSeq, false);
+  const found = await battleRow(db, war.warSeq, parseSeq(keys.tableSeq) ?? 0);
+  const { warSeq, tableSeq, enemyNo } = found?.row ?? fail(CODE.BATTLE_ROW_NOT_FOUND);
   const clanId = caller.user.clan_id as string;
   const inTransaction = async (trx: Trx) => {
     const now = Date.now();
@@ -100,7 +101,7 @@ async function changeNotes(
       enemyNo,
       noteSeq: made.noteSeq,
     };
-    const moved = await rowChange(trx, tableSeq, event, record);
+    const moved = await rowChange(trx, boards, war, tableSeq, event, record);
     return { moved, event };
   };
   const done = grade
@@ -109,7 +110,7 @@ async function changeNotes(
   if (done) announce(done.event);
   const [baseNotes, rows] = await Promise.all([
     rowNotes(db, tableSeq),
-    done ? rowsAfter(db, boards, warSeq, done.moved) : battleTable(db, warSeq),
+    done ? rowsAfter(boards, warSeq, done.moved) : battleTable(db, warSeq),
   ]);
   return { baseNotes, battleTable: rows };
 }

@@ -1,8 +1,11 @@
 import type { BattleTable, BoardWarPlan, ClanWar, ClanWarInfoReply } from '@stravik/protocol';
 import { JsonReply } from '../http/api.ts';
 import { RevisionCache } from '../util/revisionCache.ts';
+import type { Executor } from '../db/index.ts';
+import { boardPlan } from './planStore.ts';
+import { battleTable, countWarNotices, toClanWar, type WarRow } from './store.ts';
 
-interface Board {
+export interface Board {
   clanWar: ClanWar;
   rows: BattleTable[];
   noticeCount: number;
@@ -50,21 +53,31 @@ export class BoardCache {
   }
 
   /**
-   * The rows after a committed change of one row that took the war to `revision`. Only the board
-   * of the revision just before can be brought forward: the change is then the only one between.
-   * Undefined when there is none; the caller reads the rows instead.
+   * The board after a change of one row that takes the war to `revision`, made in the change's
+   * transaction: only the board of the revision just before can be brought forward, the change
+   * being then the only one between. Nothing is kept here; `keepAfter` keeps it once committed.
    */
-  advance(warSeq: number, revision: number, changed: BattleTable): BattleTable[] | undefined {
+  next(warSeq: number, revision: number, changed: BattleTable): Omit<Board, 'json'> | undefined {
     const kept = this.#boards.entry(warSeq);
     if (!kept || kept.revision !== revision - 1) return undefined;
     const board = kept.value;
     const rows = board.rows.map((row) => (row.tableSeq === changed.tableSeq ? changed : row));
-    this.keep(warSeq, revision, {
-      clanWar: board.clanWar,
-      rows,
-      noticeCount: board.noticeCount,
-      plan: board.plan,
-    });
-    return rows;
+    return { clanWar: board.clanWar, rows, noticeCount: board.noticeCount, plan: board.plan };
   }
+
+  /** Keeps a committed change's board, unless a later change's is kept already. */
+  keepAfter(warSeq: number, revision: number, board: Omit<Board, 'json'>): void {
+    const kept = this.#boards.entry(warSeq);
+    if (!kept || kept.revision < revision) this.keep(warSeq, revision, board);
+  }
+}
+
+/** The whole board of a war, as the revision the executor sees holds it. */
+export async function readBoard(db: Executor, war: WarRow): Promise<Omit<Board, 'json'>> {
+  const [rows, noticeCount, plan] = await Promise.all([
+    battleTable(db, war.warSeq),
+    countWarNotices(db, war.warSeq),
+    boardPlan(db, war.warSeq),
+  ]);
+  return { clanWar: toClanWar(war), rows, noticeCount, plan };
 }

@@ -3,12 +3,11 @@ import { URL, type ClanWarInfoReply, type ResetClanWarReply } from '@stravik/pro
 import { CODE } from '../errors/codes.ts';
 import type { Api, JsonReply } from '../http/api.ts';
 import { envelope } from '../http/envelope.ts';
-import type { BoardCache } from './board.ts';
+import { readBoard, type BoardCache } from './board.ts';
 import type { WarEvent } from './events.ts';
 import type { RecordChange } from './rowChanges.ts';
 import { checkReset, mayResetWar } from './rules.ts';
-import { battleTable, countWarNotices, createWar, currentWar, toClanWar } from './store.ts';
-import { boardPlan } from './planStore.ts';
+import { battleTable, createWar, currentWar, toClanWar } from './store.ts';
 import { clanOf, fail, id, seq, time, withGrade } from './access.ts';
 
 export function registerCurrentWar(
@@ -30,12 +29,7 @@ export function registerCurrentWar(
       if (!war) return { battleTable: [], clanWarNoticeCount: 0 } satisfies ClanWarInfoReply;
       const cached = boards.reply(war.warSeq, war.revision);
       if (cached) return cached;
-      const [rows, noticeCount, plan] = await Promise.all([
-        battleTable(db, war.warSeq),
-        countWarNotices(db, war.warSeq),
-        boardPlan(db, war.warSeq),
-      ]);
-      boards.keep(war.warSeq, war.revision, { clanWar: toClanWar(war), rows, noticeCount, plan });
+      boards.keep(war.warSeq, war.revision, await readBoard(db, war));
       return boards.reply(war.warSeq, war.revision) as JsonReply;
     },
   );

@@ -129,11 +129,11 @@ export function registerReservations(
           requestTime,
           replacedEventSeq: found.held?.eventSeq ?? null,
         };
-        const change = await rowChange(trx, tableSeq, event, record);
+        const change = await rowChange(trx, boards, war, tableSeq, event, record);
         return { eventSeq, event, change };
       });
       announce(done.event);
-      return reservationReply(db, boards, war.warSeq, done.eventSeq, done.change);
+      return reservationReply(boards, war.warSeq, done.change.after.reservation, done.change);
     },
   );
 
@@ -172,10 +172,11 @@ export function registerReservations(
           (trx, at) => setSupporter(trx, at.eventSeq, caller.userId, caller.user.name, at.now),
           (a) => ({ type: 'supported', supporterId: caller.userId, attackTime: a.attackTime }),
           record,
+          boards,
           () => services.clock.now(),
         );
         announce(acted.event);
-        return reservationReply(db, boards, acted.war.warSeq, acted.eventSeq, acted.change);
+        return reservationReply(boards, acted.war.warSeq, acted.reservation, acted.change);
       }
 
       const sent = finish as NonNullable<typeof finish>;
@@ -192,10 +193,11 @@ export function registerReservations(
         },
         () => ({ type: 'finished', starCnt: stars }),
         record,
+        boards,
         () => services.clock.now(),
       );
       announce(acted.event);
-      return reservationReply(db, boards, acted.war.warSeq, acted.eventSeq, acted.change);
+      return reservationReply(boards, acted.war.warSeq, acted.reservation, acted.change);
     },
   );
 
@@ -219,11 +221,12 @@ export function registerReservations(
         },
         () => ({ type: 'cancelled' }),
         record,
+        boards,
         () => services.clock.now(),
       );
       announce(acted.event);
       return {
-        battleTable: await rowsAfter(db, boards, acted.war.warSeq, acted.change),
+        battleTable: rowsAfter(boards, acted.war.warSeq, acted.change),
         battleEventCount: acted.change.after.eventCount,
       };
     },

@@ -1,67 +1,56 @@
 // A change to one row's reservation, made under the row's lock, and the board it leaves.
-import type { BattleEventReply, BattleTable } from '@stravik/protocol';
+import type { BattleEvent, BattleEventReply, BattleTable } from '@stravik/protocol';
 import type { Db } from '../db/index.ts';
 import { CODE, type ErrorCode } from '../errors/codes.ts';
 import type { Caller } from '../http/api.ts';
-import type { BoardCache } from './board.ts';
+import { readBoard, type Board, type BoardCache } from './board.ts';
 import type { ReservationEventBase, WarEvent } from './events.ts';
 import { parseSeq, type Reservation } from './rules.ts';
-import {
-  battleRow,
-  battleTable,
-  findReservation,
-  lockRow,
-  type HeldRow,
-  type WarRow,
-} from './store.ts';
+import { battleRow, findReservation, lockRow, type HeldRow, type WarRow } from './store.ts';
 import { fail, ownWar, type Trx } from './access.ts';
 import { recordAndTouch } from './revisions.ts';
 
-/** A committed change of one row: the war's revision it made and the row after it. */
+/** A change of one row: the war's revision it made, the row after it and the board it leaves. */
 export interface RowChange {
   revision: number;
   after: HeldRow;
+  board: Omit<Board, 'json'>;
 }
 
 /**
  * Takes the row's changed state into the change's transaction, records the change, and moves the
- * war's revision last.
+ * war's revision last; then the board of that revision: the kept one brought forward, or read
+ * where it cannot be.
  */
 export async function rowChange(
   trx: Trx,
+  boards: BoardCache,
+  war: WarRow,
   tableSeq: number,
   event: WarEvent,
   record: RecordChange,
 ): Promise<RowChange> {
-  const after = (await battleRow(trx, event.warSeq, tableSeq)) as HeldRow;
+  const after = (await battleRow(trx, war.warSeq, tableSeq)) as HeldRow;
   const revision = await recordAndTouch(trx, event, record);
-  return { revision, after };
+  const board = boards.next(war.warSeq, revision, after.row) ?? (await readBoard(trx, war));
+  return { revision, after, board };
 }
 
-/** The war's rows after a change: the kept board brought forward, or read when there is none. */
-export async function rowsAfter(
-  db: Db,
-  boards: BoardCache,
-  warSeq: number,
-  change: RowChange,
-): Promise<BattleTable[]> {
-  return boards.advance(warSeq, change.revision, change.after.row) ?? battleTable(db, warSeq);
+/** The war's rows after a committed change; its board is kept for the next reader. */
+export function rowsAfter(boards: BoardCache, warSeq: number, change: RowChange): BattleTable[] {
+  boards.keepAfter(warSeq, change.revision, change.board);
+  return change.board.rows;
 }
 
-export async function reservationReply(
-  db: Db,
+export function reservationReply(
   boards: BoardCache,
   warSeq: number,
-  eventSeq: number,
+  battleEvent: BattleEvent | undefined,
   change: RowChange,
-): Promise<BattleEventReply> {
-  const [battleEvent, rows] = await Promise.all([
-    findReservation(db, eventSeq),
-    rowsAfter(db, boards, warSeq, change),
-  ]);
+): BattleEventReply {
   return {
     battleEvent: battleEvent ?? fail(CODE.RESERVATION_NOT_FOUND),
-    battleTable: rows,
+    battleTable: rowsAfter(boards, warSeq, change),
     battleEventCount: change.after.eventCount,
   };
 }
@@ -82,6 +71,8 @@ export interface Acted {
   change: RowChange;
   /** The change as announced, recorded in its transaction. */
   event: WarEvent;
+  /** The reservation after the change, as its reply shows it. */
+  reservation: BattleEvent | undefined;
 }
 
 /** What a change of a held reservation tells beyond what every such change carries. */
@@ -105,8 +96,9 @@ export async function actOnReservation(
   keys: ActionKeys,
   refusal: (war: WarRow, r: Reservation, now: number) => ErrorCode | undefined,
   apply: (trx: Trx, at: { eventSeq: number; tableSeq: number; now: number }) => Promise<void>,
-  describe: (acted: Omit<Acted, 'change' | 'event'>) => ReservationChange,
+  describe: (acted: Omit<Acted, 'change' | 'event' | 'reservation'>) => ReservationChange,
   record: RecordChange,
+  boards: BoardCache,
   clock: () => number = Date.now,
 ): Promise<Acted> {
   const war = await ownWar(db, caller, keys.warSeq, true);
@@ -145,7 +137,15 @@ export async function actOnReservation(
       eventSeq,
       attackUserId: acted.attackUserId,
     } as WarEvent;
-    const after = await rowChange(trx, tableSeq, event, record);
-    return { ...acted, change: after, event };
+    const change = await rowChange(trx, boards, war, tableSeq, event, record);
+    // A finish below three stars frees the row: the reservation is the one found, finished.
+    const reservation =
+      change.after.held?.eventSeq === eventSeq
+        ? change.after.reservation
+        : found.reservation && {
+            ...found.reservation,
+            starCnt: event.type === 'finished' ? event.starCnt : found.reservation.starCnt,
+          };
+    return { ...acted, change, event, reservation };
   });
 }

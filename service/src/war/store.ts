@@ -169,6 +169,7 @@ function rowQuery(db: Executor, warSeq: number) {
       'battle_tables.best_star_cnt',
       'battle_tables.finished_cnt',
       ...EVENT_COLUMNS,
+      'battle_events.regdt as event_regdt',
     ])
     .select((eb) => [
       // The mark of the base's notes.
