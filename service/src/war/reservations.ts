@@ -19,6 +19,7 @@ import {
 } from './rules.ts';
 import {
   battleRow,
+  finishRow,
   holdRow,
   insertReservation,
   lockRow,
@@ -189,7 +190,8 @@ export function registerReservations(
         async (trx, at) => {
           await setStars(trx, at.eventSeq, stars, at.now);
           // Below three stars the base is open again; the finished one stays in the history.
-          await holdRow(trx, at.tableSeq, releasesRow(stars) ? null : at.eventSeq, at.now);
+          const holder = releasesRow(stars) ? null : at.eventSeq;
+          await finishRow(trx, at.tableSeq, holder, stars, at.now);
         },
         () => ({ type: 'finished', starCnt: stars }),
         record,
