@@ -179,7 +179,8 @@ describe("one member's changes of rows", () => {
     const limited = await startTestService({
       RATE_LIMIT_SIGNUP_IP: '1000/60',
       RATE_LIMIT_JOIN_CLAN_IP: '1000/60',
-      RATE_LIMIT_ROW_CHANGES_USER: '3/60',
+      // An hour's window: on PostgreSQL the shared counter's window may turn during a shorter one.
+      RATE_LIMIT_ROW_CHANGES_USER: '3/3600',
     });
     const saved = service;
     service = limited;
