@@ -13,7 +13,7 @@ beforeAll(async () => {
     {
       RATE_LIMIT_SIGNUP_IP: '1000/60',
       RATE_LIMIT_JOIN_CLAN_IP: '1000/60',
-      RATE_LIMIT_ROW_CHANGES_USER: '4/60',
+      RATE_LIMIT_ROW_CHANGES_USER: '4/3600',
     },
     { clock },
   );

@@ -13,8 +13,8 @@ beforeAll(async () => {
   service = await startTestService({
     RATE_LIMIT_SIGNUP_IP: '1000/60',
     RATE_LIMIT_JOIN_CLAN_IP: '1000/60',
-    RATE_LIMIT_JOIN_CLAN_USER: '4/60',
-    RATE_LIMIT_REMOVE_CLAN_USER: '3/60',
+    RATE_LIMIT_JOIN_CLAN_USER: '4/3600',
+    RATE_LIMIT_REMOVE_CLAN_USER: '3/3600',
   });
 });
 afterAll(() => service.close());

@@ -8,10 +8,10 @@ let sibling: FastifyInstance;
 
 beforeAll(async () => {
   service = await startTestService({
-    RATE_LIMIT_LOGIN_EMAIL: '3/60',
-    RATE_LIMIT_SIGNUP_IP: '2/60',
-    RATE_LIMIT_RESET_EMAIL: '1/60',
-    RATE_LIMIT_RESET_PAGE_IP: '1/60',
+    RATE_LIMIT_LOGIN_EMAIL: '3/3600',
+    RATE_LIMIT_SIGNUP_IP: '2/3600',
+    RATE_LIMIT_RESET_EMAIL: '1/3600',
+    RATE_LIMIT_RESET_PAGE_IP: '1/3600',
   });
   // A second process on the same database, as behind a load balancer.
   sibling = await buildServer(
