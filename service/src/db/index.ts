@@ -8,7 +8,6 @@ import {
   type CompiledQuery,
   type QueryResult,
   type Transaction,
-  PostgresDialect,
   SqliteDialect,
   type SqliteDatabase,
   type SqliteStatement,
@@ -18,6 +17,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
+import { SearchPathPostgresDialect } from './introspector.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -53,7 +53,7 @@ function openPostgres(url: string, schema: string | undefined): DatabaseHandle {
     ...(schema ? { options: `-c search_path=${quoteIdent(schema)}` } : {}),
   });
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: namingStatements(pool) }),
+    dialect: new SearchPathPostgresDialect({ pool: namingStatements(pool) }),
   });
   return { db, engine: 'postgres', destroy: () => db.destroy() };
 }
@@ -311,7 +311,16 @@ export async function migrateToLatest(
   schema?: string,
 ): Promise<MigrationResultSet> {
   if (handle.engine === 'postgres' && schema) {
-    await sql`create schema if not exists ${sql.id(schema)}`.execute(handle.db);
+    try {
+      await sql`create schema if not exists ${sql.id(schema)}`.execute(handle.db);
+    } catch (error) {
+      // Processes starting at once: "if not exists" may still lose the race to another's create.
+      const found =
+        await sql`select 1 as one from pg_catalog.pg_namespace where nspname = ${schema}`.execute(
+          handle.db,
+        );
+      if (found.rows.length === 0) throw error;
+    }
   }
   const migrator = new Migrator({
     db: handle.db,
